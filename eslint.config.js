@@ -1,0 +1,88 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const capacitorPlugins = ['@capacitor/*', '!@capacitor/core', '@aparajita/*', '@capacitor-*/*'];
+
+// Layers of the app import only downwards; these patterns say which imports each layer is denied.
+const noClimbing = {
+  group: ['../../*'],
+  message: 'Import across layers with the #/ alias instead of climbing folders.',
+};
+const noFeatures = {
+  group: ['#/features/*', '#/features/**'],
+  message: 'shared/ and api/ sit below features/ and never import them.',
+};
+// A feature's public surface is its application/ and presentation/ modules; deeper files are its own.
+const noFeatureInternals = {
+  regex: '^#/features/[^/]+/(application|presentation)/[^/]+/',
+  message: 'Another feature may only use the top-level modules of application/ or presentation/.',
+};
+const noRawPlugins = {
+  group: capacitorPlugins,
+  message: 'Device plugins are used only through the adapters in #/core/platform.',
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'app/android/**',
+      'app/test-results/**',
+      'app/playwright-report/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noClimbing, noFeatureInternals, noRawPlugins] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/shared/**/*.{ts,tsx}', 'app/src/api/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noClimbing, noFeatures, noFeatureInternals, noRawPlugins] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/core/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noClimbing, noFeatures] }],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/e2e/**/*.ts', 'server/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+);
