@@ -1,0 +1,97 @@
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { BrowserRouter, Route, Routes, useParams } from 'react-router-dom';
+import { AboutScreen } from '#/features/about/presentation/about_screen';
+import { LoginScreen } from '#/features/auth/presentation/login_screen';
+import { SignupScreen } from '#/features/auth/presentation/signup_screen';
+import { BottomNavShell } from './bottom_nav_shell';
+import { rootNavigatorKey } from './navigator';
+import { NotFoundScreen } from './not_found_screen';
+import type { PageEntry, PageTransition } from './page_stack';
+import { PageLoading } from './page_loading';
+import type { RootRoute } from './route_paths';
+import type { RouterNotifier } from './router_notifier';
+import { StackNavigator } from './stack_navigator';
+import { platformTransition, slideInTransition } from './transitions';
+
+const DashboardScreen = lazy(async () => ({
+  default: (await import('#/features/dashboard/presentation/dashboard_screen')).DashboardScreen,
+}));
+const IssueDetailScreen = lazy(async () => ({
+  default: (await import('#/features/issues/presentation/issue_detail_screen')).IssueDetailScreen,
+}));
+const InitiativeDetailScreen = lazy(async () => ({
+  default: (await import('#/features/community/presentation/initiative_detail_screen'))
+    .InitiativeDetailScreen,
+}));
+
+const DECIMAL_ID = /^\d+$/;
+
+function IssueDetailRoute() {
+  const { id = '' } = useParams();
+  if (!DECIMAL_ID.test(id)) return <NotFoundScreen />;
+  return <IssueDetailScreen issueId={Number(id)} />;
+}
+
+function InitiativeDetailRoute() {
+  const { id = '' } = useParams();
+  return <InitiativeDetailScreen initiativeId={id} />;
+}
+
+interface RootPage {
+  readonly element: ReactNode;
+  readonly slideIn: boolean;
+}
+
+/** The pages of the root navigator; the shell holds the rest. */
+const ROOT_PAGES: Readonly<Record<RootRoute, RootPage>> = {
+  '/login': { element: <LoginScreen />, slideIn: false },
+  '/signup': { element: <SignupScreen />, slideIn: false },
+  '/dashboard': { element: <DashboardScreen />, slideIn: false },
+  '/about': { element: <AboutScreen />, slideIn: false },
+  '/issue/:id': { element: <IssueDetailRoute />, slideIn: true },
+  '/initiative/:id': { element: <InitiativeDetailRoute />, slideIn: true },
+};
+
+function renderPage(entry: PageEntry): ReactNode {
+  if (entry.route === 'shell') return <BottomNavShell location={entry.location} />;
+  if (entry.route === 'notFound') return <NotFoundScreen />;
+  // Each page reads its parameters from its own location, not from the one on top.
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <Routes location={entry.location}>
+        <Route path={entry.route} element={ROOT_PAGES[entry.route].element} />
+      </Routes>
+    </Suspense>
+  );
+}
+
+function slidesIn(entry: PageEntry): boolean {
+  return entry.route !== 'shell' && entry.route !== 'notFound' && ROOT_PAGES[entry.route].slideIn;
+}
+
+/** The moving page decides: the detail pages slide in, every other page uses the platform's. */
+function transitionFor(transition: PageTransition) {
+  const moving = transition.direction === 'back' ? transition.leaving : transition.entering;
+  return slidesIn(moving) ? slideInTransition : platformTransition;
+}
+
+export function AppRouter({ router }: { router: RouterNotifier }) {
+  return (
+    <BrowserRouter>
+      <RedirectingNavigator router={router} />
+    </BrowserRouter>
+  );
+}
+
+function RedirectingNavigator({ router }: { router: RouterNotifier }) {
+  // Re-render, and so re-apply the redirect, on every change of the session.
+  useSyncExternalStore(router.subscribe, () => router.revision);
+  return (
+    <StackNavigator
+      redirect={(pathname) => router.redirect(pathname)}
+      renderPage={renderPage}
+      transitionFor={transitionFor}
+      navigatorKey={rootNavigatorKey}
+    />
+  );
+}

@@ -1,0 +1,88 @@
+import { debugLog, describeError, type Log } from '#/shared/utils/log';
+import { createKeyValueStore, type KeyValueStore } from './key_value_store';
+import { createUnavailablePushMessaging, type PushMessaging } from './push_messaging';
+import { createSecureStore, type SecureStore } from './secure_store';
+import { createSystemUi, type SystemUi } from './system_ui';
+
+/** Every device facility the app uses, each behind its own interface. */
+export interface PlatformAdapters {
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  systemUi: SystemUi;
+  pushMessaging: PushMessaging;
+}
+
+/** One platform-side component: registering it makes its adapter available. */
+export interface PlatformComponent {
+  readonly name: string;
+  register(): void;
+}
+
+const registered: Partial<PlatformAdapters> = {};
+
+function unavailable(name: string): Error {
+  return new Error(`${name} is not available on this device`);
+}
+
+const rejectAll = (name: string) => () => Promise.reject(unavailable(name));
+
+// What callers get for a component whose registration failed: calls reject, and the callers'
+// own error handling (logged, never raised to the user) takes over.
+const fallbacks: PlatformAdapters = {
+  keyValueStore: {
+    read: rejectAll('Key-value preferences'),
+    write: rejectAll('Key-value preferences'),
+    delete: rejectAll('Key-value preferences'),
+  },
+  secureStore: {
+    read: rejectAll('The secure key store'),
+    write: rejectAll('The secure key store'),
+    delete: rejectAll('The secure key store'),
+  },
+  systemUi: { enableEdgeToEdge: rejectAll('System UI'), setStatusBarIcons: rejectAll('System UI') },
+  pushMessaging: createUnavailablePushMessaging('no push service is built into this app'),
+};
+
+/** The components in registration order. */
+export const platformComponents: readonly PlatformComponent[] = [
+  {
+    name: 'key-value preferences',
+    register: () => {
+      registered.keyValueStore = createKeyValueStore();
+    },
+  },
+  {
+    name: 'secure key store',
+    register: () => {
+      registered.secureStore = createSecureStore();
+    },
+  },
+  {
+    name: 'system UI',
+    register: () => {
+      registered.systemUi = createSystemUi();
+    },
+  },
+];
+
+/**
+ * Registers each component in turn; one that throws is reported with its name and skipped, so a
+ * broken facility never stops the app from starting.
+ */
+export function registerPlatformComponents(
+  components: readonly PlatformComponent[],
+  log: Log = debugLog,
+): void {
+  for (const component of components) {
+    try {
+      component.register();
+    } catch (error) {
+      log(`Failed to register platform component ${component.name}: ${describeError(error)}`);
+    }
+  }
+}
+
+/** The adapter of a facility, or one whose calls reject when the facility is missing. */
+export function platformAdapter<K extends keyof PlatformAdapters>(key: K): PlatformAdapters[K] {
+  return registered[key] ?? fallbacks[key];
+}

@@ -1,0 +1,5 @@
+import { CenteredMessage } from '#/shared/widgets/centered_message';
+
+export function ActivityScreen() {
+  return <CenteredMessage>Activity</CenteredMessage>;
+}

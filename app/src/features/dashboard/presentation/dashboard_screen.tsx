@@ -1,0 +1,5 @@
+import { SimplePage } from '#/shared/widgets/simple_page';
+
+export function DashboardScreen() {
+  return <SimplePage title="City Dashboard" back />;
+}

@@ -1,0 +1,5 @@
+import { CenteredMessage } from '#/shared/widgets/centered_message';
+
+export function ReportIssueScreen() {
+  return <CenteredMessage>Report an Issue</CenteredMessage>;
+}

@@ -1,0 +1,55 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appStore } from '#/core/di/store';
+import { rootNavigatorKey, type NavigatorKey } from '#/core/navigation/navigator';
+import { backgroundMessageHandler } from '#/core/notifications/background_message_handler';
+import { createUnavailableNotificationService } from '#/core/notifications/notification_service';
+import {
+  platformAdapter,
+  platformComponents,
+  registerPlatformComponents,
+} from '#/core/platform/platform';
+import { debugLog } from '#/shared/utils/log';
+import { startUp } from './main/start_up';
+import { ZorviApp } from './main/zorvi_app';
+
+interface TestHooks {
+  animated?: boolean;
+  rootNavigator?: NavigatorKey;
+}
+
+// Browser tests set this before the app loads: the same build, with Ionic's animations off and
+// the root navigator at hand for steps that have no button of their own.
+const testHooks = (globalThis as { zorviTestHooks?: TestHooks }).zorviTestHooks;
+if (testHooks) testHooks.rootNavigator = rootNavigatorKey;
+
+void startUp({
+  registerComponents: registerPlatformComponents,
+  components: platformComponents,
+  bindUiToolkit: () => {
+    setupIonicReact({ mode: 'md', animated: testHooks?.animated ?? true });
+  },
+  systemUi: () => platformAdapter('systemUi'),
+  pushMessaging: () => platformAdapter('pushMessaging'),
+  backgroundMessageHandler,
+  notificationService: () => createUnavailableNotificationService(debugLog),
+  runRoot: () => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('The page has no #root element');
+    createRoot(root).render(
+      <StrictMode>
+        <Provider store={appStore}>
+          <ZorviApp />
+        </Provider>
+      </StrictMode>,
+    );
+  },
+  log: debugLog,
+});

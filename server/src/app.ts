@@ -1,0 +1,44 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Migration } from 'kysely';
+import { migrations } from './db/migrations/index.js';
+import { type LogDestination, loggerOptions } from './logging.js';
+import database from './plugins/database.js';
+import errorHandler, { clientErrorHandler, handleError } from './plugins/error_handler.js';
+import staticApp from './plugins/static_app.js';
+import healthRoutes from './routes/health/index.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** Where log lines go instead of stdout; tests pass a stream to read them. */
+  readonly logStream?: LogDestination;
+  /** Replaces the app's migrations; tests use it to make a migration fail. */
+  readonly migrations?: Readonly<Record<string, Migration>>;
+}
+
+/**
+ * Builds the server with every plugin loaded and the database migrated. Routes can still be
+ * added; call `ready()` or `listen()` next, and `close()` to release the database.
+ */
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    frameworkErrors: handleError,
+    clientErrorHandler,
+  });
+  try {
+    await app.register(errorHandler);
+    await app.register(database, {
+      database: settings.database,
+      migrations: options.migrations ?? migrations,
+    });
+    await app.register(healthRoutes);
+    await app.register(staticApp, { appDir: settings.appDir });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

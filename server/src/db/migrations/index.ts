@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as categories from './0001_categories.js';
+
+/**
+ * Every migration, by name; they run in name order. Imported rather than read from the folder
+ * so the same list works from the TypeScript sources and from the compiled dist/.
+ */
+export const migrations: Readonly<Record<string, Migration>> = {
+  '0001_categories': categories,
+};

@@ -1,0 +1,57 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { Kysely, type Migration, SqliteDialect } from 'kysely';
+import { migrateToLatest } from '../db/migrate.js';
+import type { Database } from '../db/schema.js';
+import type { DatabaseSettings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+  }
+}
+
+export interface DatabaseOptions {
+  readonly database: DatabaseSettings;
+  readonly migrations: Readonly<Record<string, Migration>>;
+}
+
+/** Opens the database, brings its schema up to date and closes it with the app. */
+async function database(app: FastifyInstance, options: DatabaseOptions): Promise<void> {
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: openSqlite(options.database.path) }),
+  });
+
+  try {
+    await migrateToLatest(db, options.migrations, app.log);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+}
+
+function openSqlite(path: string): SQLite.Database {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    sqlite = new SQLite(path);
+    // WAL lets readers work while a write is in progress; SQLite leaves foreign keys off by default.
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    return sqlite;
+  } catch (error) {
+    sqlite?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot open the SQLite database ${path}: ${reason}`, { cause: error });
+  }
+}
+
+export default fp(database, { name: 'database' });

@@ -1,0 +1,136 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { type BuildOptions as AppOptions, buildApp } from '../src/app.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export const APP_MARKER = 'zorvi-test-app';
+export const ASSET_PATH = '/assets/index-Cx3f9a1b.js';
+export const ASSET_BODY = 'console.log("zorvi");\n';
+
+/** One parsed pino line. */
+export interface LogLine {
+  readonly level: number;
+  readonly msg?: string;
+  readonly [key: string]: unknown;
+}
+
+/** Collects log lines in memory so tests can read them and the console stays quiet. */
+export class LogCapture {
+  readonly raw: string[] = [];
+
+  write(line: string): void {
+    this.raw.push(line);
+  }
+
+  lines(): LogLine[] {
+    return this.raw.map((line) => JSON.parse(line) as LogLine);
+  }
+
+  text(): string {
+    return this.raw.join('');
+  }
+}
+
+/** A fresh folder, removed when the current test ends. */
+export async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'zorvi-test-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A tiny stand-in for the built web app: an index.html, a hashed asset and a plain file. */
+export async function writeAppFixture(appDir: string): Promise<void> {
+  await mkdir(join(appDir, 'assets'), { recursive: true });
+  await writeFile(join(appDir, 'index.html'), `<!doctype html><title>${APP_MARKER}</title>\n`);
+  await writeFile(join(appDir, ASSET_PATH), ASSET_BODY);
+  await writeFile(join(appDir, 'robots.txt'), 'User-agent: *\n');
+}
+
+/** The environment of a test server: its own folders, loopback only, no machine settings. */
+export function testEnv(
+  dataDir: string,
+  appDir: string,
+  overrides: NodeJS.ProcessEnv = {},
+): NodeJS.ProcessEnv {
+  return { DATA_DIR: dataDir, APP_DIR: appDir, HOST: '127.0.0.1', LOG_LEVEL: 'info', ...overrides };
+}
+
+export interface BuildTestOptions {
+  /** Extra settings, on top of testEnv's. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** Whether APP_DIR holds the app fixture (default) or nothing, as before `npm run build`. */
+  readonly builtApp?: boolean;
+  readonly appOptions?: Omit<AppOptions, 'logStream'>;
+  /** Adds test-only routes before the app is ready. */
+  readonly setup?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly settings: Settings;
+  readonly logs: LogCapture;
+  /** Starts real HTTP on a free loopback port (once) and gives its base URL. */
+  url(): Promise<string>;
+}
+
+/**
+ * The server of one test file: built in beforeAll on a fresh data folder (so a fresh SQLite
+ * database) and closed, with its folder removed, in afterAll. Call it at the top of the file or
+ * of a describe block, and use the returned handle inside the tests.
+ */
+export function build(options: BuildTestOptions = {}): TestServer {
+  let state: { app: FastifyInstance; settings: Settings; root: string } | undefined;
+  let address: string | undefined;
+  const logs = new LogCapture();
+
+  beforeAll(async () => {
+    const root = await mkdtemp(join(tmpdir(), 'zorvi-test-'));
+    const appDir = join(root, 'app');
+    if (options.builtApp !== false) await writeAppFixture(appDir);
+    const settings = loadSettings(testEnv(join(root, 'data'), appDir, options.env));
+    const app = await buildApp(settings, { ...options.appOptions, logStream: logs });
+    state = { app, settings, root };
+    await options.setup?.(app);
+    await app.ready();
+  });
+
+  afterAll(async () => {
+    if (state === undefined) return;
+    await state.app.close();
+    await rm(state.root, { recursive: true, force: true });
+  });
+
+  const current = (): NonNullable<typeof state> => {
+    if (state === undefined) throw new Error('build(): the server is used before beforeAll ran');
+    return state;
+  };
+
+  return {
+    get app() {
+      return current().app;
+    },
+    get settings() {
+      return current().settings;
+    },
+    logs,
+    async url() {
+      const { app, settings } = current();
+      address ??= await app.listen({ host: settings.host, port: 0 });
+      return address;
+    },
+  };
+}
+
+/** Boots the app on an existing data folder and closes it when the test ends. */
+export async function boot(
+  env: NodeJS.ProcessEnv,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp(loadSettings(env), options);
+  onTestFinished(() => app.close());
+  await app.ready();
+  return app;
+}

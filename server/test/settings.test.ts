@@ -1,0 +1,242 @@
+import { existsSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import { tempDir } from './helper.js';
+
+function settingsError(run: () => unknown): SettingsError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof SettingsError) return error;
+    throw error;
+  }
+  throw new Error('expected a SettingsError');
+}
+
+describe('loadSettings', () => {
+  it.each([
+    {
+      name: 'PORT not a number',
+      env: { PORT: 'abc' },
+      setting: 'PORT',
+      problem: 'expected an integer from 1 to 65535, got "abc"',
+    },
+    { name: 'PORT above 65535', env: { PORT: '70000' }, setting: 'PORT', problem: 'got "70000"' },
+    { name: 'PORT zero', env: { PORT: '0' }, setting: 'PORT', problem: 'got "0"' },
+    { name: 'PORT with a fraction', env: { PORT: '80.5' }, setting: 'PORT', problem: 'got "80.5"' },
+    {
+      name: 'HOST with a space',
+      env: { HOST: 'local host' },
+      setting: 'HOST',
+      problem: 'got "local host"',
+    },
+    {
+      name: 'PUBLIC_URL not http',
+      env: { PUBLIC_URL: 'ftp://x' },
+      setting: 'PUBLIC_URL',
+      problem: 'http:// or https://',
+    },
+    {
+      name: 'PUBLIC_URL without a scheme',
+      env: { PUBLIC_URL: 'zorvi.example' },
+      setting: 'PUBLIC_URL',
+      problem: 'got "zorvi.example"',
+    },
+    {
+      name: 'PUBLIC_URL with a query',
+      env: { PUBLIC_URL: 'https://zorvi.example/?a=1' },
+      setting: 'PUBLIC_URL',
+      problem: 'no query',
+    },
+    {
+      name: 'JWT_SECRET too short',
+      env: { JWT_SECRET: 'x'.repeat(31) },
+      setting: 'JWT_SECRET',
+      problem: 'at least 32 characters, got 31',
+    },
+    {
+      name: 'DATABASE_URL postgres',
+      env: { DATABASE_URL: 'postgres://zorvi@db/zorvi' },
+      setting: 'DATABASE_URL',
+      problem: 'PostgreSQL is not supported yet',
+    },
+    {
+      name: 'DATABASE_URL postgresql',
+      env: { DATABASE_URL: 'postgresql://db/zorvi' },
+      setting: 'DATABASE_URL',
+      problem: 'PostgreSQL is not supported yet',
+    },
+    {
+      name: 'DATABASE_URL other scheme',
+      env: { DATABASE_URL: 'mysql://db/zorvi' },
+      setting: 'DATABASE_URL',
+      problem: 'expected sqlite:<path> or file:<path>',
+    },
+    {
+      name: 'DATABASE_URL without a path',
+      env: { DATABASE_URL: 'sqlite:' },
+      setting: 'DATABASE_URL',
+      problem: 'path is missing',
+    },
+    {
+      name: 'LOG_LEVEL unknown',
+      env: { LOG_LEVEL: 'loud' },
+      setting: 'LOG_LEVEL',
+      problem: 'expected one of fatal, error, warn, info, debug, trace, silent, got "loud"',
+    },
+  ])(
+    'rejects $name, naming the setting, before touching the disk',
+    async ({ env, setting, problem }) => {
+      const dataDir = join(await tempDir(), 'data');
+
+      const error = settingsError(() => loadSettings({ DATA_DIR: dataDir, ...env }));
+
+      expect(error.setting).toBe(setting);
+      expect(error.message).toMatch(new RegExp(`^Invalid setting ${setting}: `));
+      expect(error.message).toContain(problem);
+      expect(existsSync(dataDir)).toBe(false);
+    },
+  );
+
+  it.each([
+    { name: 'a short JWT_SECRET', env: { JWT_SECRET: 'hunter2-hunter2' }, secret: 'hunter2' },
+    {
+      name: 'a postgres password',
+      env: { DATABASE_URL: 'postgres://zorvi:pa55word@db/zorvi' },
+      secret: 'pa55word',
+    },
+    {
+      name: 'a bad DATABASE_URL',
+      env: { DATABASE_URL: 'mysql://zorvi:pa55word@db' },
+      secret: 'pa55word',
+    },
+  ])('never quotes $name in its message', async ({ env, secret }) => {
+    const dataDir = await tempDir();
+    const error = settingsError(() => loadSettings({ DATA_DIR: dataDir, ...env }));
+    expect(error.message).not.toContain(secret);
+  });
+
+  it('gives the documented defaults, frozen', async () => {
+    const dataDir = await tempDir();
+
+    const settings = loadSettings({ DATA_DIR: dataDir });
+
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir,
+      database: { kind: 'sqlite', path: join(dataDir, 'zorvi.db') },
+      publicUrl: 'http://localhost:8080',
+      logLevel: 'info',
+      appDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    });
+    expect(Object.isFrozen(settings)).toBe(true);
+    expect(Object.isFrozen(settings.database)).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'PUBLIC_URL follows PORT',
+      env: { PORT: '9000' },
+      expected: { port: 9000, publicUrl: 'http://localhost:9000' },
+    },
+    {
+      name: 'PUBLIC_URL loses its trailing slash',
+      env: { PUBLIC_URL: 'https://zorvi.example/' },
+      expected: { publicUrl: 'https://zorvi.example' },
+    },
+    {
+      name: 'PUBLIC_URL keeps its path',
+      env: { PUBLIC_URL: 'https://zorvi.example/city//' },
+      expected: { publicUrl: 'https://zorvi.example/city' },
+    },
+    {
+      name: 'an empty variable is unset',
+      env: { PORT: '', LOG_LEVEL: '' },
+      expected: { port: 8080, logLevel: 'info' },
+    },
+    { name: 'LOG_LEVEL in capitals', env: { LOG_LEVEL: 'DEBUG' }, expected: { logLevel: 'debug' } },
+    {
+      name: 'DATABASE_URL sqlite:<path>',
+      env: { DATABASE_URL: 'sqlite:/srv/zorvi/main.db' },
+      expected: { database: { kind: 'sqlite', path: '/srv/zorvi/main.db' } },
+    },
+    {
+      name: 'DATABASE_URL sqlite:///<path>',
+      env: { DATABASE_URL: 'sqlite:///srv/zorvi/main.db' },
+      expected: { database: { kind: 'sqlite', path: '/srv/zorvi/main.db' } },
+    },
+    {
+      name: 'DATABASE_URL file:///<path>',
+      env: { DATABASE_URL: 'file:///srv/zorvi/main.db' },
+      expected: { database: { kind: 'sqlite', path: '/srv/zorvi/main.db' } },
+    },
+    {
+      name: 'DATABASE_URL relative file:',
+      env: { DATABASE_URL: 'file:db/main.db' },
+      expected: { database: { kind: 'sqlite', path: resolve('db/main.db') } },
+    },
+    {
+      name: 'DATABASE_URL in memory',
+      env: { DATABASE_URL: 'sqlite::memory:' },
+      expected: { database: { kind: 'sqlite', path: ':memory:' } },
+    },
+    {
+      name: 'APP_DIR relative to the current folder',
+      env: { APP_DIR: 'web' },
+      expected: { appDir: resolve('web') },
+    },
+  ])('accepts $name', async ({ env, expected }) => {
+    expect(loadSettings({ DATA_DIR: await tempDir(), ...env })).toMatchObject(expected);
+  });
+
+  it('resolves a relative DATA_DIR against the current folder and creates it', async () => {
+    const wanted = join(await tempDir(), 'nested', 'data');
+
+    const settings = loadSettings({ DATA_DIR: relative(process.cwd(), wanted) });
+
+    expect(settings.dataDir).toBe(wanted);
+    expect(statSync(wanted).isDirectory()).toBe(true);
+  });
+
+  it('names DATA_DIR when it cannot be created', async () => {
+    const file = join(await tempDir(), 'taken');
+    await writeFile(file, '');
+
+    expect(settingsError(() => loadSettings({ DATA_DIR: file })).setting).toBe('DATA_DIR');
+  });
+});
+
+describe('the JWT secret', () => {
+  it('is generated once into DATA_DIR with mode 0600 and reused on the next start', async () => {
+    const dataDir = await tempDir();
+    const file = join(dataDir, 'jwt_secret');
+
+    const first = loadSettings({ DATA_DIR: dataDir });
+    const second = loadSettings({ DATA_DIR: dataDir });
+
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.jwtSecret).toBe((await readFile(file, 'utf8')).trim());
+    expect(Buffer.from(first.jwtSecret, 'base64url')).toHaveLength(48);
+    expect(second.jwtSecret).toBe(first.jwtSecret);
+    expect(loadSettings({ DATA_DIR: await tempDir() }).jwtSecret).not.toBe(first.jwtSecret);
+  });
+
+  it('comes from JWT_SECRET when set, writing no file', async () => {
+    const dataDir = await tempDir();
+    const secret = 's'.repeat(32);
+
+    expect(loadSettings({ DATA_DIR: dataDir, JWT_SECRET: secret }).jwtSecret).toBe(secret);
+    expect(existsSync(join(dataDir, 'jwt_secret'))).toBe(false);
+  });
+
+  it('refuses a stored secret that was cut short', async () => {
+    const dataDir = await tempDir();
+    await writeFile(join(dataDir, 'jwt_secret'), 'short\n', { mode: 0o600 });
+
+    expect(settingsError(() => loadSettings({ DATA_DIR: dataDir })).setting).toBe('JWT_SECRET');
+  });
+});
