@@ -1,0 +1,5 @@
+package org.zorvi.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

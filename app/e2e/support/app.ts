@@ -1,0 +1,64 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+// Where the secure-store plugin keeps an entry in a browser's localStorage.
+const SECURE_STORE_PREFIX = 'capacitor-storage_';
+
+interface OpenOptions {
+  /** An access token already in the secure store, as after an earlier sign-in. */
+  readonly token?: string;
+}
+
+type NavigatorCall = 'go' | 'push' | 'pop';
+
+export class AppDriver {
+  constructor(readonly page: Page) {}
+
+  /** Opens the app at `path` as a cold start, with Ionic's animations off. */
+  async open(path: string, { token }: OpenOptions = {}): Promise<void> {
+    await this.page.addInitScript(
+      ([key, value]) => {
+        (window as { zorviTestHooks?: object }).zorviTestHooks = { animated: false };
+        if (value !== null) localStorage.setItem(key, value);
+      },
+      [`${SECURE_STORE_PREFIX}jwt_token`, token ?? null] as const,
+    );
+    await this.page.goto(path);
+  }
+
+  /** Navigates inside the running app, as a tap on a link of the app would. */
+  async navigate(call: NavigatorCall, path = ''): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const hooks = (window as { zorviTestHooks?: { rootNavigator?: { current: unknown } } })
+        .zorviTestHooks;
+      return hooks?.rootNavigator?.current != null;
+    });
+    await this.page.evaluate(
+      ([how, to]) => {
+        const hooks = (
+          window as unknown as {
+            zorviTestHooks: { rootNavigator: { current: Record<string, (to: string) => void> } };
+          }
+        ).zorviTestHooks;
+        hooks.rootNavigator.current[how]?.(to);
+      },
+      [call, path] as const,
+    );
+  }
+
+  /** The page the user sees: the root navigator's top page. */
+  visiblePage() {
+    return this.page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+  }
+
+  async expectPath(path: string): Promise<void> {
+    await expect(this.page).toHaveURL((url) => url.pathname === path);
+  }
+}
+
+export const test = base.extend<{ app: AppDriver }>({
+  app: async ({ page }, use) => {
+    await use(new AppDriver(page));
+  },
+});
+
+export { expect };

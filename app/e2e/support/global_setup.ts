@@ -1,0 +1,81 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = fileURLToPath(new URL('../../dist', import.meta.url));
+const serverMain = fileURLToPath(new URL('../../../server/dist/main.js', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}
+
+async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`The server exited with code ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The server did not answer ${url} within 30 s`);
+}
+
+/**
+ * Starts the real server on a free port with a fresh database, serving the built app, and
+ * stops it and deletes its data when the run ends.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  for (const [what, path] of [
+    ['the built app', join(appDir, 'index.html')],
+    ['the built server', serverMain],
+  ] as const) {
+    if (!existsSync(path)) throw new Error(`Browser tests need ${what} (${path}): run npm run build`);
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvi-e2e-'));
+  const port = await freePort();
+  const server = spawn(process.execPath, [serverMain], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHealth(`${baseUrl}/health`, server);
+  } catch (error) {
+    server.kill();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  process.env['E2E_BASE_URL'] = baseUrl;
+  return async () => {
+    if (server.exitCode === null) {
+      server.kill('SIGTERM');
+      await once(server, 'exit');
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+}
