@@ -14,7 +14,10 @@ test.describe('sign-in redirect', () => {
   test('a stored token starts the app on the feed, inside the shell', async ({ app, page }) => {
     await app.open('/', { token: TOKEN });
     await app.expectPath('/');
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
   });
 
   test('a deep link while signed out goes to the sign-in page', async ({ app }) => {
@@ -55,7 +58,10 @@ test.describe('routes', () => {
     await app.navigate('go', '/search');
     await app.expectPath('/search');
     await expect(page.getByText('Search - Coming Soon')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
   });
 
   test('a tab tap replaces the location and marks its tab', async ({ app, page }) => {

@@ -47,7 +47,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ['the built app', join(appDir, 'index.html')],
     ['the built server', serverMain],
   ] as const) {
-    if (!existsSync(path)) throw new Error(`Browser tests need ${what} (${path}): run npm run build`);
+    if (!existsSync(path))
+      throw new Error(`Browser tests need ${what} (${path}): run npm run build`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvi-e2e-'));
   const port = await freePort();

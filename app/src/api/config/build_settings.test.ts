@@ -11,11 +11,17 @@ describe('resolveBuildSettings', () => {
     {
       name: 'backend set: the CDN follows it',
       raw: { VITE_BACKEND_URL: 'https://api.zorvi.example/' },
-      expected: { backendUrl: 'https://api.zorvi.example', cdnUrl: 'https://api.zorvi.example/cdn' },
+      expected: {
+        backendUrl: 'https://api.zorvi.example',
+        cdnUrl: 'https://api.zorvi.example/cdn',
+      },
     },
     {
       name: 'both set',
-      raw: { VITE_BACKEND_URL: 'https://api.zorvi.example', VITE_CDN_URL: 'https://img.zorvi.example//' },
+      raw: {
+        VITE_BACKEND_URL: 'https://api.zorvi.example',
+        VITE_CDN_URL: 'https://img.zorvi.example//',
+      },
       expected: { backendUrl: 'https://api.zorvi.example', cdnUrl: 'https://img.zorvi.example' },
     },
     {

@@ -24,7 +24,7 @@ export function resolveBuildSettings(raw: RawSettings, origin: string): BuildSet
   return { backendUrl, cdnUrl };
 }
 
-export const buildSettings: BuildSettings = resolveBuildSettings(
-  import.meta.env,
-  globalThis.location.origin,
-);
+// Outside a page (unit tests in Node) there is no origin to default to.
+const pageOrigin = typeof location === 'undefined' ? '' : location.origin;
+
+export const buildSettings: BuildSettings = resolveBuildSettings(import.meta.env, pageOrigin);

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   addCircle,
   addCircleOutline,
@@ -65,7 +55,7 @@ interface Props {
 
 export function BottomNavShell({ location }: Props) {
   const navigator = useNavigator();
-  const selected = selectedTabIndex(location.pathname);
+  const selectedIndex = selectedTabIndex(location.pathname);
   return (
     <>
       <IonHeader>
@@ -89,22 +79,33 @@ export function BottomNavShell({ location }: Props) {
         </Suspense>
       </IonContent>
       <IonFooter>
-        <IonToolbar>
-          <IonButtons style={{ justifyContent: 'space-evenly', width: '100%' }}>
-            {NAV_ITEMS.map((item, index) => (
-              <IonButton
+        <nav style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0' }}>
+          {NAV_ITEMS.map((item, index) => {
+            const selected = index === selectedIndex;
+            return (
+              <button
                 key={item.location}
-                aria-current={index === selected ? 'page' : undefined}
+                type="button"
+                aria-current={selected ? 'page' : undefined}
                 onClick={() => {
                   navigator.go(item.location);
                 }}
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  background: 'none',
+                  border: 'none',
+                  color: selected ? 'var(--ion-color-primary)' : 'inherit',
+                  fontWeight: selected ? 700 : 500,
+                }}
               >
-                <IonIcon slot="start" icon={index === selected ? item.selectedIcon : item.icon} />
-                <IonLabel>{item.label}</IonLabel>
-              </IonButton>
-            ))}
-          </IonButtons>
-        </IonToolbar>
+                <IonIcon icon={selected ? item.selectedIcon : item.icon} aria-hidden="true" />
+                {item.label}
+              </button>
+            );
+          })}
+        </nav>
       </IonFooter>
     </>
   );
