@@ -11,7 +11,7 @@ const noClimbing = {
   message: 'Import across layers with the #/ alias instead of climbing folders.',
 };
 const noFeatures = {
-  group: ['#/features/*', '#/features/**'],
+  regex: '^#/features/',
   message: 'shared/ and api/ sit below features/ and never import them.',
 };
 // A feature's public surface is its application/ and presentation/ modules; deeper files are its own.
