@@ -2,10 +2,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Migration } from 'kysely';
 import { migrations } from './db/migrations/index.js';
 import { type LogDestination, loggerOptions } from './logging.js';
+import rateLimit from '@fastify/rate-limit';
+import auth from './plugins/auth.js';
+import cors from './plugins/cors.js';
 import database from './plugins/database.js';
+import docs from './plugins/docs.js';
 import errorHandler, { clientErrorHandler, handleError } from './plugins/error_handler.js';
 import staticApp from './plugins/static_app.js';
+import accountRoutes from './routes/accounts.js';
 import healthRoutes from './routes/health/index.js';
+import resourceRoutes from './routes/resources.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -34,7 +40,17 @@ export async function buildApp(
       database: settings.database,
       migrations: options.migrations ?? migrations,
     });
+    await app.register(auth, {
+      jwtSecret: settings.jwtSecret,
+      accessTokenTtlMs: settings.accessTokenTtlMs,
+    });
+    await app.register(cors, { origins: settings.corsOrigins });
+    // Limits are set per route (config.rateLimit); nothing is limited by default.
+    await app.register(rateLimit, { global: false });
+    await app.register(docs, { publicUrl: settings.publicUrl });
     await app.register(healthRoutes);
+    await app.register(accountRoutes, { settings });
+    await app.register(resourceRoutes, { settings });
     await app.register(staticApp, { appDir: settings.appDir });
   } catch (error) {
     await app.close();

@@ -4,7 +4,7 @@ import { loadSettings } from './settings.js';
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
-  const settings = loadSettings(process.env);
+  const settings = loadSettings(process.env, { seedDemo: true });
   const app = await buildApp(settings);
 
   let closing = false;

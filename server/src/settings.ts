@@ -23,7 +23,32 @@ export interface Settings {
   readonly jwtSecret: string;
   readonly appDir: string;
   readonly logLevel: LogLevel;
+  /** How long an access token is valid, in milliseconds. */
+  readonly accessTokenTtlMs: number;
+  readonly mail: MailSettings;
+  /** New accounts count as verified at once (demos only). */
+  readonly autoVerifyEmail: boolean;
+  /** Origins whose pages may call the API from a browser. */
+  readonly corsOrigins: readonly string[];
+  /** Fill a new, empty database with a demo data set. */
+  readonly seedDemo: boolean;
+  /** The demo account's password; generated (and printed) at the first seeding when unset. */
+  readonly demoPassword: string | undefined;
 }
+
+/** `log` writes each mail to the server log and the outbox table; `smtp` sends it. */
+export type MailSettings =
+  | { readonly transport: 'log'; readonly from: string }
+  | { readonly transport: 'smtp'; readonly from: string; readonly smtpUrl: string };
+
+export interface SettingsDefaults {
+  /** Whether SEED_DEMO defaults to true: for `npm start`, not for tests. */
+  readonly seedDemo?: boolean;
+}
+
+// The origins of the app's own pages: Capacitor's Android WebView and local development.
+const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+const DEFAULT_TOKEN_TTL_HOURS = 7 * 24;
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -45,7 +70,7 @@ const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url)
  * Reads and validates the settings, creating DATA_DIR and the generated JWT secret when missing.
  * Throws a SettingsError naming the first bad setting.
  */
-export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults = {}): Settings {
   const port = readPort(env);
   const host = readHost(env);
   const logLevel = readLogLevel(env);
@@ -54,6 +79,12 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const configuredDatabase = databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl);
   const jwtSecret = readJwtSecret(env);
   const appDir = resolve(value(env, 'APP_DIR') ?? DEFAULT_APP_DIR);
+  const accessTokenTtlMs = readTokenTtlHours(env) * 3_600_000;
+  const mail = readMail(env, publicUrl);
+  const autoVerifyEmail = readBoolean(env, 'AUTO_VERIFY_EMAIL', false);
+  const corsOrigins = readCorsOrigins(env, publicUrl);
+  const seedDemo = readBoolean(env, 'SEED_DEMO', defaults.seedDemo ?? false);
+  const demoPassword = value(env, 'DEMO_PASSWORD');
   // Touch the disk only once everything that can be checked without it is valid.
   const dataDir = ensureDataDir(env);
   const database = configuredDatabase ?? { kind: 'sqlite', path: join(dataDir, 'zorvi.db') };
@@ -67,7 +98,67 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     jwtSecret: jwtSecret ?? storedJwtSecret(join(dataDir, JWT_SECRET_FILE)),
     appDir,
     logLevel,
+    accessTokenTtlMs,
+    mail: Object.freeze(mail),
+    autoVerifyEmail,
+    corsOrigins: Object.freeze(corsOrigins),
+    seedDemo,
+    demoPassword,
   });
+}
+
+function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const normalized = raw.toLowerCase();
+  if (['true', '1', 'yes'].includes(normalized)) return true;
+  if (['false', '0', 'no'].includes(normalized)) return false;
+  throw new SettingsError(name, `expected true or false, ${got(raw)}`);
+}
+
+function readTokenTtlHours(env: NodeJS.ProcessEnv): number {
+  const raw = value(env, 'ACCESS_TOKEN_TTL_HOURS');
+  if (raw === undefined) return DEFAULT_TOKEN_TTL_HOURS;
+  const hours = /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
+  if (!(hours >= 1 && hours <= 24 * 366)) {
+    throw new SettingsError(
+      'ACCESS_TOKEN_TTL_HOURS',
+      `expected whole hours from 1 to 8784, ${got(raw)}`,
+    );
+  }
+  return hours;
+}
+
+function readMail(env: NodeJS.ProcessEnv, publicUrl: string): MailSettings {
+  const from = value(env, 'MAIL_FROM') ?? `Zorvi <no-reply@${new URL(publicUrl).hostname}>`;
+  const transport = value(env, 'MAIL_TRANSPORT') ?? 'log';
+  if (transport === 'log') return { transport, from };
+  if (transport !== 'smtp') {
+    throw new SettingsError('MAIL_TRANSPORT', `expected log or smtp, ${got(transport)}`);
+  }
+  const smtpUrl = value(env, 'SMTP_URL');
+  // The address may carry a password, so it is never quoted.
+  if (smtpUrl === undefined || !/^smtps?:\/\//i.test(smtpUrl) || !URL.canParse(smtpUrl)) {
+    throw new SettingsError(
+      'SMTP_URL',
+      'expected an smtp:// or smtps:// address when MAIL_TRANSPORT is smtp',
+    );
+  }
+  return { transport, from, smtpUrl };
+}
+
+function readCorsOrigins(env: NodeJS.ProcessEnv, publicUrl: string): string[] {
+  const raw = value(env, 'CORS_ORIGINS');
+  const listed = raw === undefined ? DEFAULT_CORS_ORIGINS : raw.split(',');
+  const origins = listed.map((item) => item.trim().replace(/\/+$/, '')).filter((item) => item);
+  for (const origin of origins) {
+    // scheme://host[:port] only; capacitor:// has no URL origin, so this is not URL#origin.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin)) {
+      throw new SettingsError('CORS_ORIGINS', `expected comma-separated origins, ${got(origin)}`);
+    }
+  }
+  // The served app always reaches its own server.
+  return [...new Set([...origins, new URL(publicUrl).origin])];
 }
 
 /** An empty variable counts as unset, as most process managers cannot unset one. */

@@ -58,14 +58,14 @@ describe('migrations', () => {
       logs
         .lines()
         .flatMap((line) => (line.msg === 'Applied database migration' ? [line.migration] : []));
-    expect(applied(firstLogs)).toEqual(['0001_categories']);
+    expect(applied(firstLogs)).toEqual(Object.keys(migrations));
     expect(applied(secondLogs)).toEqual([]);
     const names = await second.db.selectFrom('categories').select('name').orderBy('id').execute();
     expect(names.map((row) => row.name)).toEqual([...SEEDED, 'Trees']);
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(
       second.db,
     );
-    expect(rows).toEqual([{ name: '0001_categories' }]);
+    expect(rows.map((row) => row.name)).toEqual(Object.keys(migrations));
   });
 
   it('abort the start, naming the migration that failed', async () => {

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as categories from './0001_categories.js';
+import * as accounts from './0002_accounts.js';
 
 /**
  * Every migration, by name; they run in name order. Imported rather than read from the folder
@@ -7,4 +8,5 @@ import * as categories from './0001_categories.js';
  */
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_categories': categories,
+  '0002_accounts': accounts,
 };
