@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { appStore } from '#/core/di/store';
 import { rootNavigatorKey, type NavigatorKey } from '#/core/navigation/navigator';
 import { backgroundMessageHandler } from '#/core/notifications/background_message_handler';
-import { createUnavailableNotificationService } from '#/core/notifications/notification_service';
+import { notificationServiceProvider } from '#/core/notifications/notification_service';
 import {
   platformAdapter,
   platformComponents,
@@ -39,7 +39,7 @@ void startUp({
   systemUi: () => platformAdapter('systemUi'),
   pushMessaging: () => platformAdapter('pushMessaging'),
   backgroundMessageHandler,
-  notificationService: () => createUnavailableNotificationService(debugLog),
+  notificationService: () => appStore.get(notificationServiceProvider),
   runRoot: () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');

@@ -1,3 +1,6 @@
+import { provider } from '#/core/di/provider';
+import { debugLog } from '#/shared/utils/log';
+
 /** Connects the app to push messages and local notifications. */
 export interface NotificationService {
   /** Sets up permissions, channels and listeners; never throws, it logs its own failures. */
@@ -18,3 +21,8 @@ export function createUnavailableNotificationService(
     getDeviceToken: () => Promise.resolve(null),
   };
 }
+
+/** The one notification service of the process. */
+export const notificationServiceProvider = provider(() =>
+  createUnavailableNotificationService(debugLog),
+);

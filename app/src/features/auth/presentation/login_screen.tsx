@@ -1,23 +1,178 @@
-import { IonButton, IonContent } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonSpinner,
+} from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  logoGoogle,
+  personOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { useNavigator } from '#/core/navigation/navigator';
-import { CenteredMessage } from '#/shared/widgets/centered_message';
+import { authNotifierProvider } from '#/features/auth/application/auth_notifier';
+import { debugLog } from '#/shared/utils/log';
+import { useMounted } from '#/shared/utils/use_mounted';
+import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
+import { minimumPassword, requiredUsernameOrEmail, validate } from './auth_form_rules';
+import { fieldState, submitOnEnter } from './auth_fields';
+import './auth_screens.css';
+import { ForgotPasswordDialog } from './forgot_password_dialog';
+
+const RULES = { username: requiredUsernameOrEmail, password: minimumPassword };
 
 export function LoginScreen() {
+  const store = useStore();
   const navigator = useNavigator();
+  const isMounted = useMounted();
+  const busy = useAtomValue(authNotifierProvider.state).kind === 'loading';
+  const [values, setValues] = useState({ username: '', password: '' });
+  const [errors, setErrors] = useState<Partial<Record<keyof typeof values, string>>>({});
+  const [resetOpen, setResetOpen] = useState(false);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+
+  const _submit = async () => {
+    if (!isMounted()) return;
+    const found = validate(RULES, values);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const auth = store.get(authNotifierProvider.notifier);
+    await auth.login(values.username.trim(), values.password);
+    const state = auth.state;
+    if (isMounted() && state.kind === 'error') {
+      showPlainSnackbar(`Login failed: ${String(state.error)}`);
+    }
+  };
+  const submit = () => {
+    void _submit();
+  };
+
   return (
-    <IonContent className="ion-padding">
-      <CenteredMessage>
-        <h1>৳ ZORVI</h1>
-        <p>Sign in</p>
+    <IonContent className="auth-screen">
+      <div className="auth-column">
+        <div className="auth-badge">
+          <IonIcon icon={lockClosedOutline} />
+        </div>
+        <h1 className="auth-title">৳ ZORVI</h1>
+        <p className="auth-subtitle">Sign in to continue</p>
+        <IonCard className="auth-card">
+          <IonCardContent>
+            <h2 className="auth-card-heading">Welcome back</h2>
+            <form
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                submit();
+              }}
+            >
+              <IonInput
+                {...fieldState(errors.username)}
+                label="Username or Email"
+                labelPlacement="floating"
+                fill="outline"
+                type="text"
+                autocomplete="username"
+                enterkeyhint="next"
+                value={values.username}
+                onIonInput={(event) => {
+                  setValues((v) => ({ ...v, username: event.detail.value ?? '' }));
+                }}
+                onKeyDown={submitOnEnter(() => void passwordInput.current?.setFocus())}
+              >
+                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                ref={passwordInput}
+                {...fieldState(errors.password)}
+                label="Password"
+                labelPlacement="floating"
+                fill="outline"
+                type="password"
+                autocomplete="current-password"
+                enterkeyhint="done"
+                value={values.password}
+                onIonInput={(event) => {
+                  setValues((v) => ({ ...v, password: event.detail.value ?? '' }));
+                }}
+                // Submits also while a sign-in runs: the keyboard action is not disabled.
+                onKeyDown={submitOnEnter(submit)}
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
+              </IonInput>
+              <div className="auth-forgot">
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  onClick={() => {
+                    setResetOpen(true);
+                  }}
+                >
+                  Forgot Password?
+                </IonButton>
+              </div>
+              <IonButton className="auth-submit" expand="block" type="submit" disabled={busy}>
+                {busy ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Log In'}
+              </IonButton>
+            </form>
+            <p className="auth-switch">
+              Don&apos;t have an account?
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={() => {
+                  navigator.push('/signup');
+                }}
+              >
+                Sign Up
+              </IonButton>
+            </p>
+          </IonCardContent>
+        </IonCard>
+        <div className="auth-separator" role="separator">
+          <span />
+          OR
+          <span />
+        </div>
         <IonButton
-          fill="clear"
+          className="auth-provider"
+          expand="block"
+          fill="outline"
           onClick={() => {
-            navigator.push('/signup');
+            debugLog('Google Sign-In initiated');
           }}
         >
-          Sign Up
+          <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
+          Sign in with Google
         </IonButton>
-      </CenteredMessage>
+        <IonButton
+          className="auth-provider"
+          expand="block"
+          fill="outline"
+          onClick={() => {
+            debugLog('DigiLocker Sign-In initiated');
+          }}
+        >
+          <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+          Sign in with DigiLocker
+        </IonButton>
+      </div>
+      <ForgotPasswordDialog
+        open={resetOpen}
+        onClose={() => {
+          setResetOpen(false);
+        }}
+        isScreenShown={isMounted}
+      />
     </IonContent>
   );
 }
