@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -52,18 +52,25 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvi-e2e-'));
   const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [serverMain], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
+      PUBLIC_URL: baseUrl,
       DATA_DIR: dataDir,
       APP_DIR: appDir,
-      LOG_LEVEL: 'warn',
+      // Mails go to the log in development; the tests read links from it.
+      LOG_LEVEL: 'info',
+      MAIL_TRANSPORT: 'log',
+      AUTO_VERIFY_EMAIL: 'false',
+      SEED_DEMO: 'false',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const logFile = join(dataDir, 'server.log');
+  server.stdout.pipe(createWriteStream(logFile));
   try {
     await waitForHealth(`${baseUrl}/health`, server);
   } catch (error) {
@@ -72,6 +79,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env['E2E_BASE_URL'] = baseUrl;
+  process.env['E2E_SERVER_LOG'] = logFile;
   return async () => {
     if (server.exitCode === null) {
       server.kill('SIGTERM');

@@ -83,7 +83,8 @@ async function setup(
 }
 
 function errorText(state: AsyncValue<AuthState> | undefined): string {
-  if (state?.kind !== 'error') throw new Error(`expected an error state, got ${String(state?.kind)}`);
+  if (state?.kind !== 'error')
+    throw new Error(`expected an error state, got ${String(state?.kind)}`);
   return String(state.error);
 }
 
@@ -97,17 +98,31 @@ describe('AuthNotifier.login', () => {
     await notifier.login('asha', 'secret1');
     expect(states.map((s) => s.kind)).toEqual(['loading', 'data']);
     const last = states.at(-1);
-    expect(last?.kind === 'data' && last.value.equals(AuthState.authenticated('jwt-1', 'asha'))).toBe(true);
+    expect(
+      last?.kind === 'data' && last.value.equals(AuthState.authenticated('jwt-1', 'asha')),
+    ).toBe(true);
     expect(secure.token).toBe('jwt-1');
     expect(sent).toEqual([
-      { method: 'post', url: `${BASE}/auth/login`, body: { username: 'asha', password: 'secret1' } },
+      {
+        method: 'post',
+        url: `${BASE}/auth/login`,
+        body: { username: 'asha', password: 'secret1' },
+      },
     ]);
   });
 
   it.each([
     { name: 'an empty object', reply: { status: 200, data: {} }, text: REFUSED },
-    { name: '401 with an error object', reply: { status: 401, data: { message: 'Bad credentials' } }, text: REFUSED },
-    { name: '403 awaiting verification', reply: { status: 403, data: { message: 'Verify your e-mail' } }, text: REFUSED },
+    {
+      name: '401 with an error object',
+      reply: { status: 401, data: { message: 'Bad credentials' } },
+      text: REFUSED,
+    },
+    {
+      name: '403 awaiting verification',
+      reply: { status: 403, data: { message: 'Verify your e-mail' } },
+      text: REFUSED,
+    },
     { name: 'an empty token', reply: { status: 200, data: { accessToken: '' } }, text: REFUSED },
     {
       name: 'a token of the wrong type',
@@ -134,7 +149,14 @@ describe('AuthNotifier.login', () => {
 });
 
 describe('AuthNotifier.signup', () => {
-  const args = ['2001-02-03', 'asha@example.com', 'Asha Rao', 'secret1', '9876543210', 'asha'] as const;
+  const args = [
+    '2001-02-03',
+    'asha@example.com',
+    'Asha Rao',
+    'secret1',
+    '9876543210',
+    'asha',
+  ] as const;
 
   it('sends the request in key order, without fcmToken when there is no push token', async () => {
     const { notifier, states, sent } = await setup({ '/auth/register': { status: 201 } });
@@ -144,9 +166,20 @@ describe('AuthNotifier.signup', () => {
     expect(last?.kind === 'data' && last.value.kind).toBe('unauthenticated');
     const body = sent[0]?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
-      'username', 'name', 'email', 'dateOfBirth', 'phoneNumber', 'password', 'role', 'profileImageUrl',
+      'username',
+      'name',
+      'email',
+      'dateOfBirth',
+      'phoneNumber',
+      'password',
+      'role',
+      'profileImageUrl',
     ]);
-    expect(body).toMatchObject({ role: 'CITIZEN', profileImageUrl: null, dateOfBirth: '2001-02-03' });
+    expect(body).toMatchObject({
+      role: 'CITIZEN',
+      profileImageUrl: null,
+      dateOfBirth: '2001-02-03',
+    });
   });
 
   it('sends the push token when there is one, and never logs it', async () => {
@@ -160,9 +193,17 @@ describe('AuthNotifier.signup', () => {
   });
 
   it.each([
-    { name: '409', reply: { status: 409, data: { message: 'taken' } }, text: 'Exception: Failed to create user' },
+    {
+      name: '409',
+      reply: { status: 409, data: { message: 'taken' } },
+      text: 'Exception: Failed to create user',
+    },
     { name: '202', reply: { status: 202 }, text: 'Exception: Failed to create user' },
-    { name: '500 with a body', reply: { status: 500, data: { message: 'boom' } }, text: 'Exception: Signup error: {"message":"boom"}' },
+    {
+      name: '500 with a body',
+      reply: { status: 500, data: { message: 'boom' } },
+      text: 'Exception: Signup error: {"message":"boom"}',
+    },
     {
       name: 'no connection',
       reply: 'offline' as const,

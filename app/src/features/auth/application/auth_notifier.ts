@@ -50,7 +50,9 @@ export class AuthNotifier extends AsyncNotifier<AuthState> {
     await this.guard(async () => {
       const fcmToken = await this.notifications.getDeviceToken();
       this.log(
-        fcmToken ? 'Registering with a push registration token' : 'Registering without a push token',
+        fcmToken
+          ? 'Registering with a push registration token'
+          : 'Registering without a push token',
       );
       const request: SignupRequest = {
         username,

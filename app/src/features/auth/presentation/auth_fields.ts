@@ -15,3 +15,12 @@ export function submitOnEnter(action: () => void) {
     action();
   };
 }
+
+/** The keyboard's action key (Enter) moves on to the next field of the form. */
+export function focusNextOnEnter(event: KeyboardEvent<HTMLElement>) {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  const fields = [...(event.currentTarget.closest('form')?.querySelectorAll('ion-input') ?? [])];
+  const next = fields[fields.indexOf(event.currentTarget as HTMLIonInputElement) + 1];
+  void next?.setFocus();
+}

@@ -13,17 +13,42 @@ import {
 
 describe('form rules', () => {
   it.each([
-    { name: 'empty sign-in name', rule: requiredUsernameOrEmail, value: '', message: 'Username or Email is required' },
+    {
+      name: 'empty sign-in name',
+      rule: requiredUsernameOrEmail,
+      value: '',
+      message: 'Username or Email is required',
+    },
     // Only spaces pass: the trimmed, empty name is what the backend then refuses.
     { name: 'spaces as sign-in name', rule: requiredUsernameOrEmail, value: '   ', message: null },
-    { name: '5-character password', rule: minimumPassword, value: '12345', message: 'Minimum 6 characters' },
+    {
+      name: '5-character password',
+      rule: minimumPassword,
+      value: '12345',
+      message: 'Minimum 6 characters',
+    },
     { name: '6-character password', rule: minimumPassword, value: '123456', message: null },
-    { name: 'password of spaces counts as typed', rule: minimumPassword, value: '      ', message: null },
+    {
+      name: 'password of spaces counts as typed',
+      rule: minimumPassword,
+      value: '      ',
+      message: null,
+    },
     { name: 'empty full name', rule: requiredName, value: '', message: 'Name is required' },
     { name: 'empty user name', rule: requiredUsername, value: '', message: 'Username is required' },
-    { name: 'e-mail without @', rule: validEmail, value: 'asha.example.com', message: 'Invalid email' },
+    {
+      name: 'e-mail without @',
+      rule: validEmail,
+      value: 'asha.example.com',
+      message: 'Invalid email',
+    },
     { name: 'e-mail with @', rule: validEmail, value: 'asha@example.com', message: null },
-    { name: '9-digit phone', rule: validPhone, value: '987654321', message: 'Invalid phone number' },
+    {
+      name: '9-digit phone',
+      rule: validPhone,
+      value: '987654321',
+      message: 'Invalid phone number',
+    },
     { name: '10-digit phone', rule: validPhone, value: '9876543210', message: null },
   ])('$name', ({ rule, value, message }) => {
     expect(rule(value)).toBe(message);

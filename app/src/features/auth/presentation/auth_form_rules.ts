@@ -5,8 +5,7 @@ export type Rule = (value: string) => string | null;
 export const requiredUsernameOrEmail: Rule = (value) =>
   value === '' ? 'Username or Email is required' : null;
 
-export const minimumPassword: Rule = (value) =>
-  value.length < 6 ? 'Minimum 6 characters' : null;
+export const minimumPassword: Rule = (value) => (value.length < 6 ? 'Minimum 6 characters' : null);
 
 export const requiredName: Rule = (value) => (value === '' ? 'Name is required' : null);
 

@@ -13,8 +13,6 @@ interface Props {
   readonly isScreenShown: () => boolean;
 }
 
-const LONG_SNACKBAR_MS = 4000;
-
 /** Asks for the e-mail address that gets a password reset link; a fresh field each time. */
 export function ForgotPasswordDialog({ open, onClose, isScreenShown }: Props) {
   const store = useStore();
@@ -23,15 +21,15 @@ export function ForgotPasswordDialog({ open, onClose, isScreenShown }: Props) {
   const send = async () => {
     const address = email.trim();
     if (address === '' || !address.includes('@')) {
-      showPlainSnackbar('Please enter a valid email address', LONG_SNACKBAR_MS);
+      showPlainSnackbar('Please enter a valid email address');
       return;
     }
     onClose();
     try {
       await store.get(authNotifierProvider.notifier).forgotPassword(address);
-      if (isScreenShown()) showPlainSnackbar('Password reset link sent to your email', LONG_SNACKBAR_MS);
+      if (isScreenShown()) showPlainSnackbar('Password reset link sent to your email');
     } catch (error) {
-      if (isScreenShown()) showPlainSnackbar(String(error), LONG_SNACKBAR_MS);
+      if (isScreenShown()) showPlainSnackbar(String(error));
     }
   };
 

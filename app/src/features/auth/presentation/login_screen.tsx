@@ -17,14 +17,14 @@ import {
   personOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '#/core/navigation/navigator';
 import { authNotifierProvider } from '#/features/auth/application/auth_notifier';
 import { debugLog } from '#/shared/utils/log';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
 import { minimumPassword, requiredUsernameOrEmail, validate } from './auth_form_rules';
-import { fieldState, submitOnEnter } from './auth_fields';
+import { fieldState, focusNextOnEnter, submitOnEnter } from './auth_fields';
 import './auth_screens.css';
 import { ForgotPasswordDialog } from './forgot_password_dialog';
 
@@ -38,7 +38,6 @@ export function LoginScreen() {
   const [values, setValues] = useState({ username: '', password: '' });
   const [errors, setErrors] = useState<Partial<Record<keyof typeof values, string>>>({});
   const [resetOpen, setResetOpen] = useState(false);
-  const passwordInput = useRef<HTMLIonInputElement>(null);
 
   const _submit = async () => {
     if (!isMounted()) return;
@@ -86,12 +85,11 @@ export function LoginScreen() {
                 onIonInput={(event) => {
                   setValues((v) => ({ ...v, username: event.detail.value ?? '' }));
                 }}
-                onKeyDown={submitOnEnter(() => void passwordInput.current?.setFocus())}
+                onKeyDown={focusNextOnEnter}
               >
                 <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
               </IonInput>
               <IonInput
-                ref={passwordInput}
                 {...fieldState(errors.password)}
                 label="Password"
                 labelPlacement="floating"

@@ -42,7 +42,7 @@ import {
   validEmail,
   validPhone,
 } from './auth_form_rules';
-import { fieldState, submitOnEnter } from './auth_fields';
+import { fieldState, focusNextOnEnter, submitOnEnter } from './auth_fields';
 import './auth_screens.css';
 
 const RULES = {
@@ -54,8 +54,6 @@ const RULES = {
 };
 
 type Field = keyof typeof RULES;
-
-const LONG_SNACKBAR_MS = 4000;
 
 interface FieldSpec {
   readonly field: Exclude<Field, 'password'>;
@@ -111,7 +109,7 @@ export function SignupScreen() {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     if (dateOfBirth === null) {
-      showPlainSnackbar('Please select Date of Birth', LONG_SNACKBAR_MS);
+      showPlainSnackbar('Please select Date of Birth');
       return;
     }
     const auth = store.get(authNotifierProvider.notifier);
@@ -130,10 +128,7 @@ export function SignupScreen() {
       return;
     }
     if (state.kind === 'data') {
-      showPlainSnackbar(
-        'Signup successful! Please verify your email before logging in.',
-        LONG_SNACKBAR_MS,
-      );
+      showPlainSnackbar('Signup successful! Please verify your email before logging in.');
       close();
     }
   };
@@ -180,6 +175,7 @@ export function SignupScreen() {
                     inputmode={spec.type}
                     autocomplete={spec.autocomplete}
                     enterkeyhint="next"
+                    onKeyDown={focusNextOnEnter}
                     value={values[spec.field]}
                     onIonInput={(event) => {
                       setValues((v) => ({ ...v, [spec.field]: event.detail.value ?? '' }));

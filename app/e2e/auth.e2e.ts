@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import { mailedLink, newAccount, type Account } from './support/backend';
+import { expect, test } from './support/app';
+
+const REFUSED_TEXT =
+  'Login failed: Exception: Login failed: Exception: Login not approved or pending verification.';
+
+async function fillSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Username or Email').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+async function fillSignUp(page: Page, account: Account, password = account.password) {
+  await page.getByLabel('Full Name').fill(account.name);
+  await page.getByLabel('Username').fill(account.username);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Phone Number').fill(account.phoneNumber);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+async function pickDateOfBirth(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Date of Birth' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+}
+
+test.describe('signing up and in', () => {
+  test('sign up, refused before verifying, verified, signed in to the feed', async ({
+    app,
+    page,
+    request,
+  }) => {
+    const account = newAccount('journey');
+    await app.open('/');
+    await app.expectPath('/login');
+
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(page.getByText('Get started with Zorvi')).toBeVisible();
+    await fillSignUp(page, account);
+    await pickDateOfBirth(page);
+    await expect(page.getByRole('button', { name: 'Date of Birth' })).not.toContainText(
+      'Select Date',
+    );
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(
+      page.getByText('Signup successful! Please verify your email before logging in.'),
+    ).toBeVisible();
+    await app.expectPath('/login');
+    await expect(page.getByText('Welcome back')).toBeVisible();
+
+    await fillSignIn(page, account.username, account.password);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText(REFUSED_TEXT)).toBeVisible();
+    await app.expectPath('/login');
+
+    const verify = await mailedLink(account.email, '/auth/verify-email');
+    expect((await request.get(verify)).ok()).toBe(true);
+
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await app.expectPath('/');
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+  });
+
+  test('an empty sign-in form shows both messages and sends nothing', async ({ app, page }) => {
+    await app.open('/');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/auth/')) sent.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText('Username or Email is required')).toBeVisible();
+    await expect(page.getByText('Minimum 6 characters')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+  });
+
+  test('a 5-character password is refused on both screens', async ({ app, page }) => {
+    await app.open('/');
+    await fillSignIn(page, 'asha', '12345');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText('Minimum 6 characters')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    const account = newAccount('short');
+    await fillSignUp(page, account, '12345');
+    await pickDateOfBirth(page);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/auth/register')) sent.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(app.visiblePage().getByText('Minimum 6 characters')).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  test('sign-up without a date of birth asks for it', async ({ app, page }) => {
+    await app.open('/');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await fillSignUp(page, newAccount('nodate'));
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(page.getByText('Please select Date of Birth')).toBeVisible();
+    await expect(page.getByText('Get started with Zorvi')).toBeVisible();
+  });
+});
+
+test.describe('password reset dialog', () => {
+  test('an address without "@" keeps the dialog open', async ({ app, page }) => {
+    await app.open('/');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Forgot Password', { exact: true })).toBeVisible();
+    await dialog.getByLabel('Email').fill('asha.example.com');
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('Please enter a valid email address')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Send' })).toBeVisible();
+  });
+
+  test('a valid address closes the dialog and confirms the link was sent', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Email').fill('nobody@example.com');
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('Password reset link sent to your email')).toBeVisible();
+    await expect(dialog).toBeHidden();
+  });
+});
