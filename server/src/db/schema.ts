@@ -45,4 +45,109 @@ export interface Database {
   categories: CategoriesTable;
   users: UsersTable;
   revoked_tokens: RevokedTokensTable;
+  account_tokens: AccountTokensTable;
+  mail_outbox: MailOutboxTable;
+}
+
+export type AccountTokenPurpose = 'VERIFY_EMAIL' | 'RESET_PASSWORD';
+
+/** A single-use link token sent by mail; only its SHA-256 is stored. */
+export interface AccountTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: AccountTokenPurpose;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: CreatedAt;
+}
+
+/** Mail kept by the log transport. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  link: string | null;
+  created_at: CreatedAt;
+}
+
+export type IssueStatus = 'PENDING' | 'OPEN' | 'URGENT' | 'RESOLVED' | 'CLOSED' | 'REPORTED';
+
+/** A stored picture: the key the server made for it and who sent it. */
+export interface UploadsTable {
+  key: string;
+  user_id: number;
+  content_type: string;
+  size_bytes: number;
+  sha256: string;
+  original_name: string;
+  created_at: CreatedAt;
+}
+
+export interface LocationsTable {
+  id: Generated<number>;
+  user_id: number;
+  address_line: string;
+  city: string;
+  state: string;
+  pin_code: string;
+  latitude: number;
+  longitude: number;
+  created_at: CreatedAt;
+}
+
+export interface IssuesTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  location_id: number;
+  title: string;
+  description: string;
+  status: ColumnType<IssueStatus, IssueStatus | undefined, IssueStatus>;
+  official_response: string | null;
+  severity_score: number | null;
+  community_id: number | null;
+  // Settable so the demo data can spread issues over past months.
+  created_at: ColumnType<string, string | undefined, never>;
+  updated_at: ColumnType<string, string | undefined, string>;
+}
+
+/** The pictures of an issue, in the order they were given. */
+export interface IssueMediaTable {
+  issue_id: number;
+  position: number;
+  upload_key: string;
+}
+
+export interface VotesTable {
+  issue_id: number;
+  user_id: number;
+  created_at: ColumnType<string, string | undefined, never>;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  issue_id: number;
+  user_id: number;
+  parent_comment_id: number | null;
+  text: string;
+  created_at: ColumnType<string, string | undefined, never>;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  user_id: number;
+  created_at: ColumnType<string, string | undefined, never>;
+}
+
+// Merged into Database above, so the issue tables stay together.
+export interface Database {
+  uploads: UploadsTable;
+  locations: LocationsTable;
+  issues: IssuesTable;
+  issue_media: IssueMediaTable;
+  votes: VotesTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
 }

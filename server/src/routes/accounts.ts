@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { AccountService } from '../accounts/account_service.js';
+import mail from '../plugins/mail.js';
 import type { Settings } from '../settings.js';
+import type { AuthRouteOptions } from './auth/options.js';
+import passwordResetRoutes from './auth/password_reset.js';
+import signInRoutes from './auth/sign_in.js';
+import signUpRoutes from './auth/sign_up.js';
 
 export interface AccountRoutesOptions {
   readonly settings: Settings;
@@ -7,6 +13,20 @@ export interface AccountRoutesOptions {
 
 /** Sign-up, sign-in, e-mail verification, password reset and sign-out, under /auth. */
 export default async function accountRoutes(
-  _app: FastifyInstance,
-  _options: AccountRoutesOptions,
-): Promise<void> {}
+  app: FastifyInstance,
+  { settings }: AccountRoutesOptions,
+): Promise<void> {
+  await app.register(mail, { mail: settings.mail });
+  const options: AuthRouteOptions = {
+    accounts: new AccountService({
+      db: app.db,
+      mailer: app.mailer,
+      log: app.log,
+      publicUrl: settings.publicUrl,
+      autoVerifyEmail: settings.autoVerifyEmail,
+    }),
+  };
+  await app.register(signUpRoutes, options);
+  await app.register(signInRoutes, options);
+  await app.register(passwordResetRoutes, options);
+}

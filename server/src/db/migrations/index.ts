@@ -1,6 +1,8 @@
 import type { Migration } from 'kysely';
 import * as categories from './0001_categories.js';
 import * as accounts from './0002_accounts.js';
+import * as accountTokens from './0003_account_tokens.js';
+import * as issues from './0004_issues.js';
 
 /**
  * Every migration, by name; they run in name order. Imported rather than read from the folder
@@ -9,4 +11,6 @@ import * as accounts from './0002_accounts.js';
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_categories': categories,
   '0002_accounts': accounts,
+  '0003_account_tokens': accountTokens,
+  '0004_issues': issues,
 };
