@@ -30,6 +30,8 @@ export interface Settings {
   readonly autoVerifyEmail: boolean;
   /** Origins whose pages may call the API from a browser. */
   readonly corsOrigins: readonly string[];
+  /** Sign-in, sign-up and reset requests allowed per client address and minute. */
+  readonly authRateLimitPerMinute: number;
   /** Fill a new, empty database with a demo data set. */
   readonly seedDemo: boolean;
   /** The demo account's password; generated (and printed) at the first seeding when unset. */
@@ -83,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
   const mail = readMail(env, publicUrl);
   const autoVerifyEmail = readBoolean(env, 'AUTO_VERIFY_EMAIL', false);
   const corsOrigins = readCorsOrigins(env, publicUrl);
+  const authRateLimitPerMinute = readAuthRateLimit(env);
   const seedDemo = readBoolean(env, 'SEED_DEMO', defaults.seedDemo ?? false);
   const demoPassword = value(env, 'DEMO_PASSWORD');
   // Touch the disk only once everything that can be checked without it is valid.
@@ -102,9 +105,23 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
     mail: Object.freeze(mail),
     autoVerifyEmail,
     corsOrigins: Object.freeze(corsOrigins),
+    authRateLimitPerMinute,
     seedDemo,
     demoPassword,
   });
+}
+
+function readAuthRateLimit(env: NodeJS.ProcessEnv): number {
+  const raw = value(env, 'AUTH_RATE_LIMIT_PER_MINUTE');
+  if (raw === undefined) return 10;
+  const limit = /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
+  if (!(limit >= 1)) {
+    throw new SettingsError(
+      'AUTH_RATE_LIMIT_PER_MINUTE',
+      `expected a whole number from 1, ${got(raw)}`,
+    );
+  }
+  return limit;
 }
 
 function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {

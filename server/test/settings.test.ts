@@ -87,6 +87,72 @@ describe('loadSettings', () => {
       setting: 'LOG_LEVEL',
       problem: 'expected one of fatal, error, warn, info, debug, trace, silent, got "loud"',
     },
+    {
+      name: 'MAIL_TRANSPORT unknown',
+      env: { MAIL_TRANSPORT: 'carrier-pigeon' },
+      setting: 'MAIL_TRANSPORT',
+      problem: 'expected log or smtp, got "carrier-pigeon"',
+    },
+    {
+      name: 'smtp without SMTP_URL',
+      env: { MAIL_TRANSPORT: 'smtp' },
+      setting: 'SMTP_URL',
+      problem: 'expected an smtp:// or smtps:// address',
+    },
+    {
+      name: 'SMTP_URL of another scheme',
+      env: { MAIL_TRANSPORT: 'smtp', SMTP_URL: 'https://mail.example' },
+      setting: 'SMTP_URL',
+      problem: 'expected an smtp:// or smtps:// address',
+    },
+    {
+      name: 'AUTO_VERIFY_EMAIL not a boolean',
+      env: { AUTO_VERIFY_EMAIL: 'maybe' },
+      setting: 'AUTO_VERIFY_EMAIL',
+      problem: 'expected true or false, got "maybe"',
+    },
+    {
+      name: 'SEED_DEMO not a boolean',
+      env: { SEED_DEMO: '2' },
+      setting: 'SEED_DEMO',
+      problem: 'expected true or false, got "2"',
+    },
+    {
+      name: 'CORS_ORIGINS with a path',
+      env: { CORS_ORIGINS: 'https://localhost,https://city.example/app' },
+      setting: 'CORS_ORIGINS',
+      problem: 'got "https://city.example/app"',
+    },
+    {
+      name: 'CORS_ORIGINS without a scheme',
+      env: { CORS_ORIGINS: 'localhost:5173' },
+      setting: 'CORS_ORIGINS',
+      problem: 'got "localhost:5173"',
+    },
+    {
+      name: 'AUTH_RATE_LIMIT_PER_MINUTE zero',
+      env: { AUTH_RATE_LIMIT_PER_MINUTE: '0' },
+      setting: 'AUTH_RATE_LIMIT_PER_MINUTE',
+      problem: 'expected a whole number from 1, got "0"',
+    },
+    {
+      name: 'ACCESS_TOKEN_TTL_HOURS zero',
+      env: { ACCESS_TOKEN_TTL_HOURS: '0' },
+      setting: 'ACCESS_TOKEN_TTL_HOURS',
+      problem: 'expected whole hours from 1 to 8784, got "0"',
+    },
+    {
+      name: 'ACCESS_TOKEN_TTL_HOURS with a fraction',
+      env: { ACCESS_TOKEN_TTL_HOURS: '1.5' },
+      setting: 'ACCESS_TOKEN_TTL_HOURS',
+      problem: 'got "1.5"',
+    },
+    {
+      name: 'ACCESS_TOKEN_TTL_HOURS above a year',
+      env: { ACCESS_TOKEN_TTL_HOURS: '8785' },
+      setting: 'ACCESS_TOKEN_TTL_HOURS',
+      problem: 'got "8785"',
+    },
   ])(
     'rejects $name, naming the setting, before touching the disk',
     async ({ env, setting, problem }) => {
@@ -111,6 +177,16 @@ describe('loadSettings', () => {
     {
       name: 'a bad DATABASE_URL',
       env: { DATABASE_URL: 'mysql://zorvi:pa55word@db' },
+      secret: 'pa55word',
+    },
+    {
+      name: 'an SMTP password in a bad SMTP_URL',
+      env: { MAIL_TRANSPORT: 'smtp', SMTP_URL: 'smtp://zorvi:pa55word@mail:99999' },
+      secret: 'pa55word',
+    },
+    {
+      name: 'an SMTP password under another scheme',
+      env: { MAIL_TRANSPORT: 'smtp', SMTP_URL: 'http://zorvi:pa55word@mail' },
       secret: 'pa55word',
     },
   ])('never quotes $name in its message', async ({ env, secret }) => {
@@ -207,6 +283,92 @@ describe('loadSettings', () => {
     await writeFile(file, '');
 
     expect(settingsError(() => loadSettings({ DATA_DIR: file })).setting).toBe('DATA_DIR');
+  });
+});
+
+describe('the account, mail and demo settings', () => {
+  it('default to seven-day tokens, logged mail, mandatory verification and the app origins', async () => {
+    const settings = loadSettings({ DATA_DIR: await tempDir() });
+
+    expect(settings).toMatchObject({
+      accessTokenTtlMs: 7 * 24 * 3_600_000,
+      mail: { transport: 'log', from: 'Zorvi <no-reply@localhost>' },
+      autoVerifyEmail: false,
+      seedDemo: false,
+      demoPassword: undefined,
+    });
+    expect(settings.corsOrigins).toEqual([
+      'https://localhost',
+      'capacitor://localhost',
+      'http://localhost',
+      'http://localhost:8080',
+    ]);
+    expect(Object.isFrozen(settings.mail)).toBe(true);
+    expect(Object.isFrozen(settings.corsOrigins)).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'ACCESS_TOKEN_TTL_HOURS in hours',
+      env: { ACCESS_TOKEN_TTL_HOURS: '24' },
+      expected: { accessTokenTtlMs: 86_400_000 },
+    },
+    {
+      name: 'smtp with SMTP_URL and MAIL_FROM',
+      env: {
+        MAIL_TRANSPORT: 'smtp',
+        SMTP_URL: 'smtps://zorvi:pw@mail.city.example:465',
+        MAIL_FROM: 'City <noreply@city.example>',
+      },
+      expected: {
+        mail: {
+          transport: 'smtp',
+          smtpUrl: 'smtps://zorvi:pw@mail.city.example:465',
+          from: 'City <noreply@city.example>',
+        },
+      },
+    },
+    {
+      name: 'a MAIL_FROM default from PUBLIC_URL',
+      env: { PUBLIC_URL: 'https://zorvi.city.example/app' },
+      expected: { mail: { transport: 'log', from: 'Zorvi <no-reply@zorvi.city.example>' } },
+    },
+    {
+      name: 'AUTO_VERIFY_EMAIL yes',
+      env: { AUTO_VERIFY_EMAIL: 'YES' },
+      expected: { autoVerifyEmail: true },
+    },
+    {
+      name: 'AUTO_VERIFY_EMAIL 0',
+      env: { AUTO_VERIFY_EMAIL: '0' },
+      expected: { autoVerifyEmail: false },
+    },
+    { name: 'SEED_DEMO true', env: { SEED_DEMO: 'true' }, expected: { seedDemo: true } },
+    {
+      name: 'DEMO_PASSWORD',
+      env: { DEMO_PASSWORD: 'demo-pass' },
+      expected: { demoPassword: 'demo-pass' },
+    },
+    {
+      name: 'CORS_ORIGINS trimmed, without trailing slashes, with PUBLIC_URL added once',
+      env: {
+        CORS_ORIGINS: ' https://app.city.example/ , capacitor://localhost,,https://zorvi.example',
+        PUBLIC_URL: 'https://zorvi.example/city',
+      },
+      expected: {
+        corsOrigins: ['https://app.city.example', 'capacitor://localhost', 'https://zorvi.example'],
+      },
+    },
+  ])('accept $name', async ({ env, expected }) => {
+    expect(loadSettings({ DATA_DIR: await tempDir(), ...env })).toMatchObject(expected);
+  });
+
+  it.each([
+    { name: 'defaults to the caller default', env: {}, expected: true },
+    { name: 'is overridden by SEED_DEMO', env: { SEED_DEMO: 'false' }, expected: false },
+  ])('SEED_DEMO $name', async ({ env, expected }) => {
+    const settings = loadSettings({ DATA_DIR: await tempDir(), ...env }, { seedDemo: true });
+    expect(settings.seedDemo).toBe(expected);
   });
 });
 

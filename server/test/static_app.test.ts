@@ -33,6 +33,7 @@ describe('the built app', () => {
     { name: 'an auth route', method: 'GET', url: '/auth/x' },
     { name: 'a CDN key', method: 'GET', url: '/cdn/x' },
     { name: 'a page under the docs', method: 'GET', url: '/docs/nope' },
+    { name: 'an encoded server path', method: 'GET', url: '/%61uth/x' },
     { name: 'a server path in capitals', method: 'GET', url: '/API/v1/issues' },
     { name: 'a missing asset', method: 'GET', url: '/assets/missing.js' },
     { name: 'the assets folder', method: 'GET', url: '/assets' },

@@ -66,6 +66,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       MAIL_TRANSPORT: 'log',
       AUTO_VERIFY_EMAIL: 'false',
       SEED_DEMO: 'false',
+      // Every test signs in from the same address.
+      AUTH_RATE_LIMIT_PER_MINUTE: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -66,7 +66,20 @@ async function isFile(path: string): Promise<boolean> {
 /** A page of the client-side router: fetched by GET or HEAD, and not a file or a server path. */
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = request.url.split('?', 1)[0] ?? '/';
+  const raw = request.url.split('?', 1)[0] ?? '/';
+  // Judged as the client-side router will see it: decoded, so "/%61pi/x" is still /api/x.
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    return false;
+  }
+  if (
+    path.includes('\\') ||
+    path.split('/').some((segment) => segment === '..' || segment === '.')
+  ) {
+    return false;
+  }
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
   return !isUnder(NO_FALLBACK_PREFIXES, path) && !lastSegment.includes('.');
 }

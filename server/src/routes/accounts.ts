@@ -5,6 +5,7 @@ import type { Settings } from '../settings.js';
 import type { AuthRouteOptions } from './auth/options.js';
 import passwordResetRoutes from './auth/password_reset.js';
 import signInRoutes from './auth/sign_in.js';
+import { authRateLimits } from './auth/schemas.js';
 import signUpRoutes from './auth/sign_up.js';
 
 export interface AccountRoutesOptions {
@@ -25,6 +26,7 @@ export default async function accountRoutes(
       publicUrl: settings.publicUrl,
       autoVerifyEmail: settings.autoVerifyEmail,
     }),
+    rateLimits: authRateLimits(settings.authRateLimitPerMinute),
   };
   await app.register(signUpRoutes, options);
   await app.register(signInRoutes, options);

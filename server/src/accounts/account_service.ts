@@ -1,0 +1,241 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.js';
+import { HttpError } from '../http_error.js';
+import type { Mailer } from '../plugins/mail.js';
+import { passwordResetMail, verificationMail } from './account_mail.js';
+import {
+  consumeAccountToken,
+  createAccountToken,
+  dropAccountTokens,
+  findAccountToken,
+} from './account_tokens.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+
+export const MESSAGES = {
+  registeredVerify:
+    'Account created. Open the link we have sent to your e-mail address to verify it, then sign in.',
+  registeredVerified: 'Account created. You can sign in now.',
+  usernameTaken: 'Username already taken',
+  emailTaken: 'An account with this e-mail address already exists',
+  dateOfBirthInFuture: 'Date of birth cannot be in the future',
+  mailUnavailable: 'We could not send the verification e-mail right now. Please try again later.',
+  badCredentials: 'Invalid username or password',
+  unverified:
+    'Please verify your e-mail address before signing in. We have sent you a new verification link.',
+  unverifiedMailFailed:
+    'Please verify your e-mail address before signing in. We could not send a new link right now; please try again later.',
+  resetRequested:
+    'If an account uses this e-mail address, we have sent a password reset link to it.',
+  passwordChanged: 'Your password has been changed. You can now sign in.',
+  resetLinkInvalid: 'This password reset link is invalid or has expired.',
+} as const;
+
+export interface Registration {
+  readonly username: string;
+  readonly name: string;
+  readonly email: string;
+  /** YYYY-MM-DD, already a valid calendar date. */
+  readonly dateOfBirth: string;
+  readonly phoneNumber: string;
+  readonly password: string;
+  readonly fcmToken?: string | undefined;
+}
+
+export interface AccountServiceOptions {
+  readonly db: Kysely<Database>;
+  readonly mailer: Mailer;
+  readonly log: FastifyBaseLogger;
+  /** Where mailed links point, without a trailing slash. */
+  readonly publicUrl: string;
+  readonly autoVerifyEmail: boolean;
+}
+
+// The furthest-ahead time zone is UTC+14: a birthday that is already today there is not future.
+const LATEST_OFFSET_MS = 14 * 3_600_000;
+
+/** Whether a YYYY-MM-DD date is later than today anywhere on Earth. */
+export function isFutureDate(date: string, now: Date = new Date()): boolean {
+  return date > new Date(now.getTime() + LATEST_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/** A hash to check passwords against for unknown users, so they take as long as known ones. */
+function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('base64url'));
+  return dummyHash;
+}
+
+/** Sign-up, sign-in, e-mail verification and password reset, over the users table. */
+export class AccountService {
+  constructor(private readonly options: AccountServiceOptions) {
+    // Made now, so that the first unknown name is not the one sign-in that takes longer.
+    void dummyPasswordHash();
+  }
+
+  /** Creates a CITIZEN account; gives the message for the client. */
+  async register(registration: Registration): Promise<string> {
+    const { db, autoVerifyEmail } = this.options;
+    if (isFutureDate(registration.dateOfBirth)) {
+      throw new HttpError(400, MESSAGES.dateOfBirthInFuture);
+    }
+    const passwordHash = await hashPassword(registration.password);
+    let user: User;
+    try {
+      user = await db
+        .insertInto('users')
+        .values({
+          username: registration.username,
+          email: registration.email,
+          name: registration.name,
+          phone: registration.phoneNumber,
+          date_of_birth: registration.dateOfBirth,
+          password_hash: passwordHash,
+          role: 'CITIZEN',
+          email_verified_at: autoVerifyEmail ? new Date().toISOString() : null,
+          fcm_token: registration.fcmToken ?? null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      throw new HttpError(409, await this.conflictMessage(registration.username));
+    }
+    if (autoVerifyEmail) return MESSAGES.registeredVerified;
+
+    if (!(await this.sendVerification(user))) {
+      // Without the mail the account could never be verified, and the name would stay taken.
+      await db.deleteFrom('users').where('id', '=', user.id).execute();
+      throw new HttpError(503, MESSAGES.mailUnavailable);
+    }
+    return MESSAGES.registeredVerify;
+  }
+
+  /**
+   * The account behind a username or e-mail address and its password. Unknown names and wrong
+   * passwords fail alike; an unverified account is refused and sent a fresh link, since the
+   * first one may have expired or been lost.
+   */
+  async login(login: string, password: string): Promise<User> {
+    const { db, autoVerifyEmail } = this.options;
+    // Both columns compare without letter case; a username cannot hold "@", so they never clash.
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where((eb) => eb.or([eb('username', '=', login), eb('email', '=', login)]))
+      .executeTakeFirst();
+    if (user === undefined) {
+      await verifyPassword(await dummyPasswordHash(), password);
+      throw new HttpError(401, MESSAGES.badCredentials);
+    }
+    if (!(await verifyPassword(user.password_hash, password))) {
+      throw new HttpError(401, MESSAGES.badCredentials);
+    }
+    if (user.email_verified_at === null && !autoVerifyEmail) {
+      const sent = await this.sendVerification(user);
+      throw new HttpError(403, sent ? MESSAGES.unverified : MESSAGES.unverifiedMailFailed);
+    }
+    return user;
+  }
+
+  /** Marks the e-mail address behind a verification token as verified; false for a bad token. */
+  async verifyEmail(token: string): Promise<boolean> {
+    const { db } = this.options;
+    return db.transaction().execute(async (trx) => {
+      const userId = await consumeAccountToken(trx, token, 'VERIFY_EMAIL');
+      if (userId === undefined) return false;
+      const now = new Date().toISOString();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({
+          email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(now)),
+          updated_at: now,
+        }))
+        .where('id', '=', userId)
+        .execute();
+      await dropAccountTokens(trx, userId, 'VERIFY_EMAIL');
+      return true;
+    });
+  }
+
+  /** Mails a reset link when the address belongs to an account; tells the caller nothing. */
+  async requestPasswordReset(email: string): Promise<void> {
+    const { db, publicUrl, log } = this.options;
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'email'])
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (user === undefined) return;
+    try {
+      const token = await createAccountToken(db, user.id, 'RESET_PASSWORD');
+      await this.options.mailer.send(
+        passwordResetMail(user, `${publicUrl}/auth/reset-password?token=${token}`),
+      );
+    } catch (error) {
+      // The answer must not differ for known addresses, so the failure is only logged.
+      log.error({ err: error, userId: user.id }, 'Could not send the password reset mail');
+    }
+  }
+
+  async isResetTokenValid(token: string): Promise<boolean> {
+    return (await findAccountToken(this.options.db, token, 'RESET_PASSWORD')) !== undefined;
+  }
+
+  /** Sets a new password with a reset token, using the token up; false for a bad token. */
+  async resetPassword(token: string, password: string): Promise<boolean> {
+    const { db } = this.options;
+    // Hashing is slow, so a token that is plainly bad is turned away before it.
+    if (!(await this.isResetTokenValid(token))) return false;
+    const passwordHash = await hashPassword(password);
+    return db.transaction().execute(async (trx) => {
+      const userId = await consumeAccountToken(trx, token, 'RESET_PASSWORD');
+      if (userId === undefined) return false;
+      const now = new Date().toISOString();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({
+          password_hash: passwordHash,
+          // The link reached the mailbox, which is all that verifying the address proves.
+          email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(now)),
+          updated_at: now,
+        }))
+        .where('id', '=', userId)
+        .execute();
+      await dropAccountTokens(trx, userId, 'RESET_PASSWORD');
+      return true;
+    });
+  }
+
+  /** Sends a new verification link; false (and logged) when the mail could not be sent. */
+  private async sendVerification(user: Pick<User, 'id' | 'name' | 'email'>): Promise<boolean> {
+    const { db, mailer, publicUrl, log } = this.options;
+    try {
+      const token = await createAccountToken(db, user.id, 'VERIFY_EMAIL');
+      await mailer.send(verificationMail(user, `${publicUrl}/auth/verify-email?token=${token}`));
+      return true;
+    } catch (error) {
+      log.error({ err: error, userId: user.id }, 'Could not send the verification mail');
+      return false;
+    }
+  }
+
+  private async conflictMessage(username: string): Promise<string> {
+    const taken = await this.options.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return taken === undefined ? MESSAGES.emailTaken : MESSAGES.usernameTaken;
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
