@@ -1,0 +1,209 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { StorageService } from '#/api/services/storage_service';
+import { createApiClient } from './api_client';
+import { ApiError } from './api_error';
+
+const LATE_MS = 400;
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+/** A loopback backend: answers with what it was sent, a chosen status, or late. */
+function handle(req: IncomingMessage, res: ServerResponse): void {
+  const path = new URL(req.url ?? '/', 'http://loopback').pathname.replace(/^\/api\/v1/, '');
+  const status = /^\/status\/(\d+)$/.exec(path)?.[1];
+  if (status !== undefined) {
+    sendJson(res, Number(status), { message: `answered ${status}` });
+  } else if (path === '/late-headers') {
+    setTimeout(() => {
+      sendJson(res, 200, { late: true });
+    }, LATE_MS);
+  } else if (path === '/slow-body') {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.flushHeaders();
+    res.write('{"slow":');
+    setTimeout(() => res.end('true}'), LATE_MS);
+  } else {
+    sendJson(res, 200, { path: req.url, headers: req.headers });
+  }
+}
+
+const server = createServer(handle);
+let origin = '';
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function client(token: string | null = null, connectTimeoutMs?: number) {
+  return createApiClient({
+    baseUrl: `${origin}/api/v1`,
+    storage: { getToken: () => Promise.resolve(token) },
+    ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
+  });
+}
+
+interface Echo {
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string | undefined>>;
+}
+
+async function failure(request: Promise<unknown>): Promise<ApiError> {
+  const error: unknown = await request.then(
+    () => new Error('expected the request to fail'),
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof ApiError)) throw error;
+  return error;
+}
+
+describe('AuthInterceptor headers', () => {
+  it.each([
+    { name: 'signed out', token: null, path: '/issues', authorization: undefined },
+    { name: 'signed in', token: 't0k3n', path: '/issues', authorization: 'Bearer t0k3n' },
+    {
+      name: 'sign-in with a stored token',
+      token: 't0k3n',
+      path: '/auth/login',
+      authorization: undefined,
+    },
+    {
+      name: 'sign-up with a stored token',
+      token: 't0k3n',
+      path: '/auth/signup',
+      authorization: undefined,
+    },
+    {
+      name: 'absolute sign-in address',
+      token: 't0k3n',
+      path: 'ABSOLUTE/auth/login',
+      authorization: undefined,
+    },
+    {
+      name: 'registration is not sign-in',
+      token: 't0k3n',
+      path: '/auth/register',
+      authorization: 'Bearer t0k3n',
+    },
+  ])('$name', async ({ token, path, authorization }) => {
+    const url = path.replace('ABSOLUTE', origin);
+    const { data } = await client(token).get<Echo>(url);
+    expect(data.headers['x-client-type']).toBe('mobile');
+    expect(data.headers['authorization']).toBe(authorization);
+  });
+
+  it('reads the secure store once for any number of requests', async () => {
+    let reads = 0;
+    const storage = new StorageService({
+      read: () => {
+        reads++;
+        return Promise.resolve('t0k3n');
+      },
+      write: () => Promise.resolve(),
+      delete: () => Promise.resolve(),
+    });
+    const api = createApiClient({ baseUrl: origin, storage });
+    await api.get('/a');
+    const answers = await Promise.all([api.get<Echo>('/b'), api.get<Echo>('/c')]);
+    expect(answers.map((answer) => answer.data.headers['authorization'])).toEqual([
+      'Bearer t0k3n',
+      'Bearer t0k3n',
+    ]);
+    expect(reads).toBe(1);
+  });
+});
+
+describe('status acceptance', () => {
+  it('appends relative paths to the base address and sends JSON bodies', async () => {
+    const { data } = await client().post<Echo>('/issues?x=1', { title: 'Pothole' });
+    expect(data.path).toBe('/api/v1/issues?x=1');
+    expect(data.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it.each([{ status: 400 }, { status: 401 }, { status: 404 }, { status: 409 }, { status: 499 }])(
+    'status $status is an answer with its decoded body',
+    async ({ status }) => {
+      const answer = await client().get(`/status/${status}`);
+      expect(answer.status).toBe(status);
+      expect(answer.data).toEqual({ message: `answered ${status}` });
+    },
+  );
+
+  it.each([{ status: 500 }, { status: 503 }])(
+    'status $status is an ApiError carrying the reply',
+    async ({ status }) => {
+      const error = await failure(client().get(`/status/${status}`));
+      expect(error.response).toEqual({ status, data: { message: `answered ${status}` } });
+      expect(String(error)).toBe(`ApiError: GET /status/${status}: status ${status}`);
+    },
+  );
+
+  it('a refused connection is an ApiError without a reply, naming the cause', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const api = createApiClient({
+      baseUrl: `http://127.0.0.1:${port}`,
+      storage: { getToken: () => Promise.resolve(null) },
+    });
+    const error = await failure(api.get('/issues'));
+    expect(error.response).toBeNull();
+    expect(error.message).toMatch(/^GET \/issues: .*ECONNREFUSED/);
+  });
+});
+
+describe('connect time-out', () => {
+  it('gives up when the response headers come later than the time-out', async () => {
+    const error = await failure(client(null, 100).get('/late-headers'));
+    expect(error.response).toBeNull();
+    expect(error.message).toBe('GET /late-headers: no response headers within 100 ms');
+  });
+
+  it('awaits a slow body once the headers are in', async () => {
+    const { data } = await client(null, 100).get<unknown>('/slow-body');
+    expect(data).toEqual({ slow: true });
+  });
+
+  describe('default', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('is 30 seconds', async () => {
+      vi.useFakeTimers();
+      // A network that never answers, until it is told to give up.
+      const silent = (_input: URL | Request | string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => {
+            reject(init.signal?.reason as Error);
+          });
+        });
+      const api = createApiClient({
+        baseUrl: origin,
+        storage: { getToken: () => Promise.resolve(null) },
+        fetch: silent,
+      });
+      let outcome: unknown;
+      api.get('/issues').then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(ApiError);
+      expect(String(outcome)).toBe('ApiError: GET /issues: no response headers within 30000 ms');
+    });
+  });
+});

@@ -1,0 +1,68 @@
+import {
+  IssueFilterRequest,
+  type CreateIssueRequest,
+  type IssueResponse,
+} from '#/api/models/issue_models';
+import type { IssueCacheService } from '#/api/services/issue_cache_service';
+import type { IssueService } from '#/api/services/issue_service';
+
+export interface FetchIssuesResult {
+  /** In server order. */
+  readonly issues: readonly IssueResponse[];
+  /** True only when the network call failed and the issues are the cached first page. */
+  readonly isOffline: boolean;
+}
+
+/** What the state holders use: the issue service with the offline cache in front. */
+export class IssueRepository {
+  constructor(
+    private readonly service: IssueService,
+    private readonly cache: IssueCacheService,
+  ) {}
+
+  /**
+   * A page of a feed category. The first page is cached on success (before returning) and
+   * stands in when the network fails; later pages are never cached and never stood in for.
+   */
+  async fetchIssues(
+    category: string,
+    categoryId: number | null,
+    page: number,
+  ): Promise<FetchIssuesResult> {
+    let issues: readonly IssueResponse[];
+    try {
+      ({ content: issues } = await this.service.getAllIssues(
+        new IssueFilterRequest(categoryId),
+        page,
+      ));
+    } catch (error) {
+      if (page === 0) {
+        const cached = await this.cache.getCachedIssues(category);
+        // An empty copy is no better than the failure.
+        if (cached !== null && cached.length > 0) return { issues: cached, isOffline: true };
+      }
+      throw error;
+    }
+    if (page === 0) await this.cache.cacheIssues(issues, category);
+    return { issues, isOffline: false };
+  }
+
+  /** One issue, from the network or else from the copy kept when it was last opened. */
+  async getIssue(id: number): Promise<IssueResponse> {
+    let issue: IssueResponse;
+    try {
+      issue = await this.service.getIssueById(id);
+    } catch (error) {
+      const cached = await this.cache.getCachedIssueDetail(id);
+      if (cached !== null) return cached;
+      throw error;
+    }
+    await this.cache.cacheIssueDetail(issue);
+    return issue;
+  }
+
+  /** Passed through; a new issue is not cached. */
+  createIssue(request: CreateIssueRequest): Promise<IssueResponse> {
+    return this.service.createIssue(request);
+  }
+}
