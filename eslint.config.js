@@ -24,6 +24,22 @@ const noRawPlugins = {
   message: 'Device plugins are used only through the adapters in #/core/platform.',
 };
 
+// Messages at the bottom of the screen go through one module, so they all look and queue alike.
+const toastImports = {
+  paths: [
+    {
+      name: '@ionic/react',
+      importNames: ['IonToast', 'useIonToast'],
+      message: 'Show messages with #/shared/widgets/snackbar_util.',
+    },
+    {
+      name: '@ionic/core/components',
+      importNames: ['toastController'],
+      message: 'Show messages with #/shared/widgets/snackbar_util.',
+    },
+  ],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -60,7 +76,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': [
         'error',
-        { patterns: [noClimbing, noFeatureInternals, noRawPlugins] },
+        { ...toastImports, patterns: [noClimbing, noFeatureInternals, noRawPlugins] },
       ],
     },
   },
@@ -69,8 +85,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [noClimbing, noFeatures, noFeatureInternals, noRawPlugins] },
+        { ...toastImports, patterns: [noClimbing, noFeatures, noFeatureInternals, noRawPlugins] },
       ],
+    },
+  },
+  {
+    files: ['app/src/shared/widgets/snackbar_util.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noClimbing, noFeatures, noRawPlugins] }],
     },
   },
   {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { mailedLink, newAccount, type Account } from './support/backend';
+import { mailedLink, newAccount, signedUpAccount, type Account } from './support/backend';
 import { expect, test } from './support/app';
 
 const REFUSED_TEXT =
@@ -10,12 +10,14 @@ async function fillSignIn(page: Page, username: string, password: string): Promi
   await page.getByLabel('Password', { exact: true }).fill(password);
 }
 
+/** Fills the sign-up form, the page on top (the sign-in page stays mounted underneath). */
 async function fillSignUp(page: Page, account: Account, password = account.password) {
-  await page.getByLabel('Full Name').fill(account.name);
-  await page.getByLabel('Username').fill(account.username);
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Phone Number').fill(account.phoneNumber);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  const form = page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+  await form.getByLabel('Full Name').fill(account.name);
+  await form.getByLabel('Username', { exact: true }).fill(account.username);
+  await form.getByLabel('Email').fill(account.email);
+  await form.getByLabel('Phone Number').fill(account.phoneNumber);
+  await form.getByLabel('Password', { exact: true }).fill(password);
 }
 
 async function pickDateOfBirth(page: Page): Promise<void> {
@@ -49,7 +51,8 @@ test.describe('signing up and in', () => {
 
     await fillSignIn(page, account.username, account.password);
     await page.getByRole('button', { name: 'Log In' }).click();
-    await expect(page.getByText(REFUSED_TEXT)).toBeVisible();
+    // Plain messages queue: this one follows the sign-up message once that has gone.
+    await expect(page.getByText(REFUSED_TEXT)).toBeVisible({ timeout: 10_000 });
     await app.expectPath('/login');
 
     const verify = await mailedLink(account.email, '/auth/verify-email');
@@ -129,4 +132,23 @@ test.describe('password reset dialog', () => {
     await expect(page.getByText('Password reset link sent to your email')).toBeVisible();
     await expect(dialog).toBeHidden();
   });
+});
+
+test('the drawer signs out, and a reload stays signed out', async ({ app, page, request }) => {
+  const { token } = await signedUpAccount(request, 'logout');
+  await app.open('/', { token });
+  await app.expectPath('/');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
+  await app.expectPath('/login');
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  await page.reload();
+  await app.expectPath('/login');
+  await page.waitForTimeout(300);
+  await app.expectPath('/login');
+  // The server no longer accepts the token either.
+  const me = await request.get('/api/v1/account/me', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(me.status()).toBe(401);
 });

@@ -18,7 +18,11 @@ export class AppDriver {
     await this.page.addInitScript(
       ([key, value]) => {
         (window as { zorviTestHooks?: object }).zorviTestHooks = { animated: false };
-        if (value !== null) localStorage.setItem(key, value);
+        // Stored once per tab, so a reload sees what the app itself left in the store.
+        if (value !== null && sessionStorage.getItem('zorvi-e2e-seeded') === null) {
+          localStorage.setItem(key, value);
+          sessionStorage.setItem('zorvi-e2e-seeded', '1');
+        }
       },
       [`${SECURE_STORE_PREFIX}jwt_token`, token ?? null] as const,
     );

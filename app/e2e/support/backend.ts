@@ -30,7 +30,8 @@ export async function mailedLink(email: string, containing: string): Promise<str
   let link: string | undefined;
   await expect
     .poll(async () => {
-      const lines = (await readFile(logFile, 'utf8')).split('\n').filter(Boolean);
+      // The server's JSON log lines; its start-up banner is plain text.
+      const lines = (await readFile(logFile, 'utf8')).split('\n').filter((l) => l.startsWith('{'));
       link = lines
         .map((line) => JSON.parse(line) as MailLine)
         .filter(

@@ -2,7 +2,6 @@ import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes, useParams } from 'react-router-dom';
 import { AboutScreen } from '#/features/about/presentation/about_screen';
 import { LoginScreen } from '#/features/auth/presentation/login_screen';
-import { SignupScreen } from '#/features/auth/presentation/signup_screen';
 import { BottomNavShell } from './bottom_nav_shell';
 import { rootNavigatorKey } from './navigator';
 import { NotFoundScreen } from './not_found_screen';
@@ -13,6 +12,10 @@ import type { RouterNotifier } from './router_notifier';
 import { StackNavigator } from './stack_navigator';
 import { platformTransition, slideInTransition } from './transitions';
 
+// The sign-up form and its date picker load when first opened, not with the sign-in page.
+const SignupScreen = lazy(async () => ({
+  default: (await import('#/features/auth/presentation/signup_screen')).SignupScreen,
+}));
 const DashboardScreen = lazy(async () => ({
   default: (await import('#/features/dashboard/presentation/dashboard_screen')).DashboardScreen,
 }));

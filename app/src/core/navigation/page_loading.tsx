@@ -6,7 +6,7 @@ export function PageLoading() {
   return (
     <IonContent>
       <CenteredMessage>
-        <IonSpinner aria-label="Loading" />
+        <IonSpinner color="primary" aria-label="Loading" />
       </CenteredMessage>
     </IonContent>
   );

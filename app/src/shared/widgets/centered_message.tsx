@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
+import { textStyleClass } from '#/shared/theme/app_typography';
 
-/** A short text in the middle of the available space. */
+/** A short text in the middle of the available space, in the default body style. */
 export function CenteredMessage({ children }: { readonly children: ReactNode }) {
   return (
     <div
+      className={textStyleClass('bodyMedium')}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -11,6 +13,8 @@ export function CenteredMessage({ children }: { readonly children: ReactNode }) 
         justifyContent: 'center',
         gap: 16,
         height: '100%',
+        padding: 24,
+        boxSizing: 'border-box',
         textAlign: 'center',
       }}
     >
