@@ -32,7 +32,12 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     validateStatus: (status) => status < 500,
   });
   const auth = new AuthInterceptor(options.storage);
-  client.interceptors.request.use((config) => auth.onRequest(config));
+  client.interceptors.request.use((config) => {
+    // Axios labels a POST without a body URL-encoded, which the server refuses; none goes out
+    // with no content type at all.
+    if (config.data === undefined) config.headers.set('Content-Type', false);
+    return auth.onRequest(config);
+  });
   client.interceptors.response.use(undefined, (error: unknown) => {
     throw error instanceof AxiosError ? toApiError(error) : error;
   });

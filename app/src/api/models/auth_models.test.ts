@@ -21,10 +21,26 @@ describe('LoginResponse.fromJson', () => {
   });
 
   it.each([
-    { name: 'a numeric token', body: { accessToken: 42 }, message: '"accessToken": expected string, got integer' },
-    { name: 'a text expiry', body: { accessExpiresInMs: '7d' }, message: '"accessExpiresInMs": expected integer, got string' },
-    { name: 'a list for the user', body: { user: [] }, message: '"user": expected object, got array' },
-    { name: 'a body that is no object', body: 'Unauthorized', message: 'response body: expected object, got string' },
+    {
+      name: 'a numeric token',
+      body: { accessToken: 42 },
+      message: '"accessToken": expected string, got integer',
+    },
+    {
+      name: 'a text expiry',
+      body: { accessExpiresInMs: '7d' },
+      message: '"accessExpiresInMs": expected integer, got string',
+    },
+    {
+      name: 'a list for the user',
+      body: { user: [] },
+      message: '"user": expected object, got array',
+    },
+    {
+      name: 'a body that is no object',
+      body: 'Unauthorized',
+      message: 'response body: expected object, got string',
+    },
   ])('refuses $name', ({ body, message }) => {
     expect(() => LoginResponse.fromJson(body)).toThrow(new TypeError(message));
   });

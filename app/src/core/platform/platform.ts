@@ -1,4 +1,5 @@
 import { debugLog, describeError, type Log } from '#/shared/utils/log';
+import { createWebImagePicker, type ImagePicker } from './image_picker';
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
 import { createUnavailablePushMessaging, type PushMessaging } from './push_messaging';
 import { createSecureStore, type SecureStore } from './secure_store';
@@ -10,6 +11,7 @@ export interface PlatformAdapters {
   secureStore: SecureStore;
   systemUi: SystemUi;
   pushMessaging: PushMessaging;
+  imagePicker: ImagePicker;
 }
 
 /** One platform-side component: registering it makes its adapter available. */
@@ -41,10 +43,17 @@ const fallbacks: PlatformAdapters = {
   },
   systemUi: { enableEdgeToEdge: rejectAll('System UI'), setStatusBarIcons: rejectAll('System UI') },
   pushMessaging: createUnavailablePushMessaging('no push service is built into this app'),
+  imagePicker: { pickImages: rejectAll('Image picking'), pickImage: rejectAll('Image picking') },
 };
 
 /** The components in registration order. */
 export const platformComponents: readonly PlatformComponent[] = [
+  {
+    name: 'image picking',
+    register: () => {
+      registered.imagePicker = createWebImagePicker();
+    },
+  },
   {
     name: 'key-value preferences',
     register: () => {
