@@ -9,6 +9,7 @@ import database from './plugins/database.js';
 import docs from './plugins/docs.js';
 import errorHandler, { clientErrorHandler, handleError } from './plugins/error_handler.js';
 import staticApp from './plugins/static_app.js';
+import { buildValidator } from './plugins/validators.js';
 import accountRoutes from './routes/accounts.js';
 import healthRoutes from './routes/health/index.js';
 import resourceRoutes from './routes/resources.js';
@@ -33,6 +34,7 @@ export async function buildApp(
     logger: loggerOptions(settings.logLevel, options.logStream),
     frameworkErrors: handleError,
     clientErrorHandler,
+    schemaController: { compilersFactory: { buildValidator } },
   });
   try {
     await app.register(errorHandler);

@@ -27,7 +27,7 @@ describe('the built app', () => {
   });
 
   it.each<{ name: string; method: Method; url: string }>([
-    { name: 'an unknown API route', method: 'GET', url: '/api/v1/issues' },
+    { name: 'an unknown API route', method: 'GET', url: '/api/v1/nope' },
     { name: 'an unknown API version', method: 'GET', url: '/api/v1/nope' },
     { name: 'the API root', method: 'GET', url: '/api' },
     { name: 'an auth route', method: 'GET', url: '/auth/x' },
@@ -121,7 +121,7 @@ describe('before the app is built', () => {
   it.each([
     { name: 'the root', url: '/', message: APP_NOT_BUILT_MESSAGE },
     { name: 'an app page', url: '/issue/5', message: APP_NOT_BUILT_MESSAGE },
-    { name: 'an unknown API route', url: '/api/v1/issues', message: 'Not found' },
+    { name: 'an unknown API route', url: '/api/v1/nope', message: 'Not found' },
   ])('answers $name with a JSON 404', async ({ url, message }) => {
     const response = await server.app.inject({ method: 'GET', url });
 

@@ -1,0 +1,226 @@
+import type { Kysely } from 'kysely';
+import type { Database, IssueStatus } from '../db/schema.js';
+import { type IssueResponse, type IssueRow, issueResponse, type Viewer } from './issue_response.js';
+import { offsetOf, type Page, type PageRequest, toPage } from './paging.js';
+
+export interface IssueFilter {
+  readonly categoryId?: number;
+  readonly authorId?: number;
+}
+
+export interface IssuePageRequest extends PageRequest {
+  readonly order: 'asc' | 'desc';
+}
+
+export interface NewIssue {
+  readonly userId: number;
+  readonly title: string;
+  readonly description: string;
+  readonly categoryId: number;
+  readonly locationId: number;
+  readonly mediaKeys: readonly string[];
+}
+
+export interface IssueChanges {
+  readonly status?: IssueStatus;
+  readonly officialResponse?: string | null;
+}
+
+function issueRows(db: Kysely<Database>, viewerId: number) {
+  return db
+    .selectFrom('issues as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .innerJoin('categories as c', 'c.id', 'i.category_id')
+    .innerJoin('locations as l', 'l.id', 'i.location_id')
+    .select([
+      'i.id',
+      'i.title',
+      'i.description',
+      'i.status',
+      'i.official_response',
+      'i.severity_score',
+      'i.community_id',
+      'i.created_at',
+      'i.updated_at',
+      'i.user_id as author_id',
+      'u.name as author_name',
+      'u.username as author_username',
+      'u.profile_image_key as author_image_key',
+      'c.name as category',
+      'l.id as location_id',
+      'l.address_line',
+      'l.city',
+      'l.state',
+      'l.pin_code',
+      'l.latitude',
+      'l.longitude',
+    ])
+    .select((eb) => [
+      // Counted from the rows on every read, so no counter can drift from the votes.
+      eb
+        .selectFrom('votes')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('votes.issue_id', '=', 'i.id')
+        .as('vote_count'),
+      eb
+        .exists(
+          eb
+            .selectFrom('votes')
+            .select('votes.user_id')
+            .whereRef('votes.issue_id', '=', 'i.id')
+            .where('votes.user_id', '=', viewerId),
+        )
+        .as('has_voted'),
+    ]);
+}
+
+type RawIssueRow = Awaited<ReturnType<ReturnType<typeof issueRows>['executeTakeFirstOrThrow']>>;
+
+function toIssueRow(raw: RawIssueRow): IssueRow {
+  return {
+    id: raw.id,
+    title: raw.title,
+    description: raw.description,
+    status: raw.status,
+    official_response: raw.official_response,
+    severity_score: raw.severity_score,
+    community_id: raw.community_id,
+    created_at: raw.created_at,
+    updated_at: raw.updated_at,
+    author_id: raw.author_id,
+    author_name: raw.author_name,
+    author_username: raw.author_username,
+    author_image_key: raw.author_image_key,
+    category: raw.category,
+    location: {
+      id: raw.location_id,
+      address_line: raw.address_line,
+      city: raw.city,
+      state: raw.state,
+      pin_code: raw.pin_code,
+      latitude: raw.latitude,
+      longitude: raw.longitude,
+    },
+    vote_count: raw.vote_count ?? 0,
+    has_user_voted: Boolean(raw.has_voted),
+  };
+}
+
+/** The picture keys of each issue, in their order. */
+async function mediaOf(
+  db: Kysely<Database>,
+  issueIds: readonly number[],
+): Promise<Map<number, string[]>> {
+  const media = new Map<number, string[]>(issueIds.map((id) => [id, []]));
+  if (issueIds.length === 0) return media;
+  const rows = await db
+    .selectFrom('issue_media')
+    .select(['issue_id', 'upload_key'])
+    .where('issue_id', 'in', [...issueIds])
+    .orderBy('issue_id')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) media.get(row.issue_id)?.push(row.upload_key);
+  return media;
+}
+
+async function shape(
+  db: Kysely<Database>,
+  raws: RawIssueRow[],
+  viewer: Viewer,
+): Promise<IssueResponse[]> {
+  const media = await mediaOf(
+    db,
+    raws.map((raw) => raw.id),
+  );
+  return raws.map((raw) => issueResponse(toIssueRow(raw), media.get(raw.id) ?? [], viewer));
+}
+
+/** A page of issues, ordered by creation time with the id as tie-break. */
+export async function findIssuePage(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  filter: IssueFilter,
+  request: IssuePageRequest,
+): Promise<Page<IssueResponse>> {
+  let rows = issueRows(db, viewer.id);
+  let count = db.selectFrom('issues as i').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (filter.categoryId !== undefined) {
+    rows = rows.where('i.category_id', '=', filter.categoryId);
+    count = count.where('i.category_id', '=', filter.categoryId);
+  }
+  if (filter.authorId !== undefined) {
+    rows = rows.where('i.user_id', '=', filter.authorId);
+    count = count.where('i.user_id', '=', filter.authorId);
+  }
+  const raws = await rows
+    .orderBy('i.created_at', request.order)
+    .orderBy('i.id', request.order)
+    .limit(request.size)
+    .offset(offsetOf(request))
+    .execute();
+  const { n } = await count.executeTakeFirstOrThrow();
+  return toPage(await shape(db, raws, viewer), request, n);
+}
+
+export async function findIssue(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  id: number,
+): Promise<IssueResponse | undefined> {
+  const raw = await issueRows(db, viewer.id).where('i.id', '=', id).executeTakeFirst();
+  if (raw === undefined) return undefined;
+  const [issue] = await shape(db, [raw], viewer);
+  return issue;
+}
+
+export async function issueExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  const row = await db.selectFrom('issues').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Stores an issue with its pictures in one transaction; gives its id. */
+export async function insertIssue(db: Kysely<Database>, issue: NewIssue): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('issues')
+      .values({
+        user_id: issue.userId,
+        title: issue.title,
+        description: issue.description,
+        category_id: issue.categoryId,
+        location_id: issue.locationId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (issue.mediaKeys.length > 0) {
+      await trx
+        .insertInto('issue_media')
+        .values(
+          issue.mediaKeys.map((key, position) => ({ issue_id: id, position, upload_key: key })),
+        )
+        .execute();
+    }
+    return id;
+  });
+}
+
+/** Applies an official's changes; false when there is no such issue. */
+export async function updateIssue(
+  db: Kysely<Database>,
+  id: number,
+  changes: IssueChanges,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('issues')
+    .set({
+      ...(changes.status === undefined ? {} : { status: changes.status }),
+      ...(changes.officialResponse === undefined
+        ? {}
+        : { official_response: changes.officialResponse }),
+      updated_at: new Date().toISOString(),
+    })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

@@ -1,0 +1,21 @@
+import { HttpError } from '../http_error.js';
+
+/**
+ * A required text field, trimmed, between 1 and `max` characters, counted in code points so
+ * that an emoji is one character, not two. Throws a 400 naming the field otherwise.
+ */
+export function requiredText(value: string, field: string, max: number): string {
+  const text = value.trim();
+  if (text === '') throw new HttpError(400, `Invalid request body: ${field} must not be empty`);
+  if (isLongerThan(text, max)) {
+    throw new HttpError(400, `Invalid request body: ${field} must be at most ${max} characters`);
+  }
+  return text;
+}
+
+function isLongerThan(text: string, max: number): boolean {
+  // A code point is one or two UTF-16 units, so the length alone settles most texts.
+  if (text.length <= max) return false;
+  if (text.length > 2 * max) return true;
+  return Array.from(text).length > max;
+}

@@ -1,0 +1,87 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+import { isPictureKey } from './picture_keys.js';
+
+export interface StoredPicture {
+  readonly size: number;
+  readonly body: Readable;
+}
+
+/**
+ * Where picture bytes live. Uploads arrive in a local staging file first (so they can be
+ * checked before they are kept); `put` then files one under its key. A folder on disk is the
+ * only implementation so far; an S3-compatible bucket would upload the staged file in `put`.
+ */
+export interface PictureStore {
+  /** A path for a new staging file; nothing exists there yet. */
+  stagingPath(): string;
+  /** Takes a staged file over under `key`; the staged file is gone afterwards. */
+  put(key: string, stagedFile: string): Promise<void>;
+  /** The picture under `key`, or null when there is none. */
+  open(key: string): Promise<StoredPicture | null>;
+  exists(key: string): Promise<boolean>;
+}
+
+/** Pictures as files under one folder, keys as relative paths. */
+export class FolderPictureStore implements PictureStore {
+  private readonly root: string;
+  private readonly staging: string;
+
+  private constructor(root: string) {
+    this.root = resolve(root);
+    // Inside the root so that `put` is a rename on the same file system.
+    this.staging = join(this.root, '.staging');
+  }
+
+  /** Opens the folder, creating it, and drops staging files a crash may have left behind. */
+  static async open(root: string): Promise<FolderPictureStore> {
+    const store = new FolderPictureStore(root);
+    await rm(store.staging, { recursive: true, force: true });
+    await mkdir(store.staging, { recursive: true });
+    return store;
+  }
+
+  stagingPath(): string {
+    return join(this.staging, randomUUID());
+  }
+
+  async put(key: string, stagedFile: string): Promise<void> {
+    const target = this.pathOf(key);
+    if (target === undefined) throw new Error(`Refusing to store under the key ${key}`);
+    await mkdir(dirname(target), { recursive: true });
+    await rename(stagedFile, target);
+  }
+
+  async open(key: string): Promise<StoredPicture | null> {
+    const path = this.pathOf(key);
+    if (path === undefined) return null;
+    const size = await fileSize(path);
+    return size === undefined ? null : { size, body: createReadStream(path) };
+  }
+
+  async exists(key: string): Promise<boolean> {
+    const path = this.pathOf(key);
+    return path !== undefined && (await fileSize(path)) !== undefined;
+  }
+
+  /** The file of a key, or undefined for anything that is not one of our keys. */
+  private pathOf(key: string): string | undefined {
+    if (!isPictureKey(key)) return undefined;
+    const path = resolve(this.root, key);
+    // The key pattern already rules out `..`; this keeps the folder closed whatever it allows.
+    return path.startsWith(this.root + sep) ? path : undefined;
+  }
+}
+
+async function fileSize(path: string): Promise<number | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info.size : undefined;
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
