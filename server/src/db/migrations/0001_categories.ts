@@ -1,20 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
-// Migrations describe the tables as they were when written, not the current schema types.
-type Tables = {
-  categories: { name: string; description: string | null };
-};
-
-const CATEGORIES = [
-  { name: 'Pothole', description: 'Holes and broken patches in the road surface' },
-  { name: 'Garbage', description: 'Uncollected waste, overflowing bins and illegal dumping' },
-  { name: 'Streetlight', description: 'Street lamps that are out, flickering or damaged' },
-  { name: 'Water Supply', description: 'No water, low pressure, leaks and contaminated supply' },
-  { name: 'Drainage', description: 'Blocked drains, open sewers and waterlogging' },
-  { name: 'Roads', description: 'Damaged footpaths, missing signs and unsafe crossings' },
-  { name: 'Other', description: 'Anything that fits no other category' },
-];
-
+// The categories themselves are written at every start (db/seed/categories.ts), so that a
+// database missing some gets them; the migration only makes the table.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('categories')
@@ -25,8 +12,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       column.notNull().defaultTo(sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`),
     )
     .execute();
-
-  await db.withTables<Tables>().insertInto('categories').values(CATEGORIES).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

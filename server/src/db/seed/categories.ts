@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 
-/** The categories every database has; the first migration wrote the same list. */
+/** The categories every database has. */
 export const CATEGORIES: readonly { readonly name: string; readonly description: string }[] = [
   { name: 'Pothole', description: 'Holes and broken patches in the road surface' },
   { name: 'Garbage', description: 'Uncollected waste, overflowing bins and illegal dumping' },
