@@ -5,13 +5,10 @@ import {
   IonContent,
   IonIcon,
   IonInput,
-  IonInputPasswordToggle,
   IonSpinner,
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import {
-  eyeOffOutline,
-  eyeOutline,
   lockClosedOutline,
   logoGoogle,
   personOutline,
@@ -24,8 +21,9 @@ import { debugLog } from '#/shared/utils/log';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
 import { minimumPassword, requiredUsernameOrEmail, validate } from './auth_form_rules';
-import { fieldState, focusNextOnEnter, submitOnEnter } from './auth_fields';
+import { fieldState, focusNextOnEnter } from './auth_fields';
 import './auth_screens.css';
+import { PasswordField } from './password_field';
 import { ForgotPasswordDialog } from './forgot_password_dialog';
 
 const RULES = { username: requiredUsernameOrEmail, password: minimumPassword };
@@ -89,24 +87,15 @@ export function LoginScreen() {
               >
                 <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
               </IonInput>
-              <IonInput
-                {...fieldState(errors.password)}
-                label="Password"
-                labelPlacement="floating"
-                fill="outline"
-                type="password"
-                autocomplete="current-password"
-                enterkeyhint="done"
+              <PasswordField
                 value={values.password}
-                onIonInput={(event) => {
-                  setValues((v) => ({ ...v, password: event.detail.value ?? '' }));
+                error={errors.password}
+                onChange={(password) => {
+                  setValues((v) => ({ ...v, password }));
                 }}
-                // Submits also while a sign-in runs: the keyboard action is not disabled.
-                onKeyDown={submitOnEnter(submit)}
-              >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
-              </IonInput>
+                onSubmit={submit}
+                autocomplete="current-password"
+              />
               <div className="auth-forgot">
                 <IonButton
                   fill="clear"

@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonInputPasswordToggle,
   IonModal,
   IonSpinner,
   IonTitle,
@@ -20,9 +19,6 @@ import {
   atOutline,
   calendarOutline,
   callOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
   mailOutline,
   personAddOutline,
   personOutline,
@@ -42,8 +38,9 @@ import {
   validEmail,
   validPhone,
 } from './auth_form_rules';
-import { fieldState, focusNextOnEnter, submitOnEnter } from './auth_fields';
+import { fieldState, focusNextOnEnter } from './auth_fields';
 import './auth_screens.css';
+import { PasswordField } from './password_field';
 
 const RULES = {
   name: requiredName,
@@ -198,28 +195,16 @@ export function SignupScreen() {
                     <span>{dateOfBirth ? formatDateOfBirth(dateOfBirth) : 'Select Date'}</span>
                   </span>
                 </button>
-                <IonInput
-                  {...fieldState(errors.password)}
-                  label="Password"
-                  labelPlacement="floating"
-                  fill="outline"
-                  type="password"
-                  autocomplete="new-password"
-                  enterkeyhint="done"
+                <PasswordField
                   value={values.password}
-                  onIonInput={(event) => {
-                    setValues((v) => ({ ...v, password: event.detail.value ?? '' }));
+                  error={errors.password}
+                  onChange={(password) => {
+                    setValues((v) => ({ ...v, password }));
                   }}
-                  onKeyDown={submitOnEnter(submit)}
-                >
-                  <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                  <IonInputPasswordToggle
-                    slot="end"
-                    color="medium"
-                    showIcon={eyeOffOutline}
-                    hideIcon={eyeOutline}
-                  />
-                </IonInput>
+                  onSubmit={submit}
+                  autocomplete="new-password"
+                  toggleColor="medium"
+                />
                 <IonButton className="auth-submit" expand="block" type="submit" disabled={busy}>
                   {busy ? <IonSpinner name="crescent" aria-label="Signing up" /> : 'Sign Up'}
                 </IonButton>
