@@ -35,6 +35,7 @@ export async function buildApp(
     frameworkErrors: handleError,
     clientErrorHandler,
     schemaController: { compilersFactory: { buildValidator } },
+    trustProxy: settings.trustProxy,
   });
   try {
     await app.register(errorHandler);

@@ -30,6 +30,8 @@ export interface Settings {
   readonly autoVerifyEmail: boolean;
   /** Origins whose pages may call the API from a browser. */
   readonly corsOrigins: readonly string[];
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits). */
+  readonly trustProxy: boolean;
   /** Sign-in, sign-up and reset requests allowed per client address and minute. */
   readonly authRateLimitPerMinute: number;
   /** Fill a new, empty database with a demo data set. */
@@ -85,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
   const mail = readMail(env, publicUrl);
   const autoVerifyEmail = readBoolean(env, 'AUTO_VERIFY_EMAIL', false);
   const corsOrigins = readCorsOrigins(env, publicUrl);
+  const trustProxy = readBoolean(env, 'TRUST_PROXY', false);
   const authRateLimitPerMinute = readAuthRateLimit(env);
   const seedDemo = readBoolean(env, 'SEED_DEMO', defaults.seedDemo ?? false);
   const demoPassword = value(env, 'DEMO_PASSWORD');
@@ -105,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
     mail: Object.freeze(mail),
     autoVerifyEmail,
     corsOrigins: Object.freeze(corsOrigins),
+    trustProxy,
     authRateLimitPerMinute,
     seedDemo,
     demoPassword,

@@ -130,6 +130,12 @@ describe('loadSettings', () => {
       problem: 'got "localhost:5173"',
     },
     {
+      name: 'TRUST_PROXY as a word',
+      env: { TRUST_PROXY: 'sometimes' },
+      setting: 'TRUST_PROXY',
+      problem: 'expected true or false, got "sometimes"',
+    },
+    {
       name: 'AUTH_RATE_LIMIT_PER_MINUTE zero',
       env: { AUTH_RATE_LIMIT_PER_MINUTE: '0' },
       setting: 'AUTH_RATE_LIMIT_PER_MINUTE',
