@@ -297,6 +297,17 @@ describe('GET /auth/verify-email', () => {
     expect(user.email_verified_at).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
+  it('is not used up by a HEAD request, as mail scanners send to check links', async () => {
+    const body = signup();
+    await send(server, { method: 'POST', url: '/auth/register', payload: body });
+    const token = await mailedToken(server.app, String(body.email), '/auth/verify-email');
+
+    await send(server, { method: 'HEAD', url: `/auth/verify-email?token=${token}` });
+    const opened = await send(server, { url: `/auth/verify-email?token=${token}` });
+
+    expect(opened.statusCode).toBe(200);
+  });
+
   it('lets only one of two simultaneous uses of a link through', async () => {
     const body = signup();
     await send(server, { method: 'POST', url: '/auth/register', payload: body });

@@ -56,6 +56,8 @@ export default function signUpRoutes(
   app.get<{ Querystring: TokenQuery }>(
     '/auth/verify-email',
     {
+      // Opening the link uses it up; a HEAD from a mail scanner's link check must not.
+      exposeHeadRoute: false,
       config: { rateLimit: rateLimits.link },
       // A bad query gets the same page as a bad token, not a JSON error.
       attachValidation: true,
