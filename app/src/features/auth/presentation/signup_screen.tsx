@@ -52,7 +52,7 @@ const RULES = {
 
 type Field = keyof typeof RULES;
 
-interface FieldSpec {
+interface TextField {
   readonly field: Exclude<Field, 'password'>;
   readonly label: string;
   readonly icon: string;
@@ -60,7 +60,7 @@ interface FieldSpec {
   readonly autocomplete: 'name' | 'username' | 'email' | 'tel';
 }
 
-const TEXT_FIELDS: readonly FieldSpec[] = [
+const TEXT_FIELDS: readonly TextField[] = [
   { field: 'name', label: 'Full Name', icon: personOutline, type: 'text', autocomplete: 'name' },
   { field: 'username', label: 'Username', icon: atOutline, type: 'text', autocomplete: 'username' },
   { field: 'email', label: 'Email', icon: mailOutline, type: 'email', autocomplete: 'email' },
@@ -161,24 +161,24 @@ export function SignupScreen() {
                   submit();
                 }}
               >
-                {TEXT_FIELDS.map((spec) => (
+                {TEXT_FIELDS.map((input) => (
                   <IonInput
-                    key={spec.field}
-                    {...fieldState(errors[spec.field])}
-                    label={spec.label}
+                    key={input.field}
+                    {...fieldState(errors[input.field])}
+                    label={input.label}
                     labelPlacement="floating"
                     fill="outline"
-                    type={spec.type}
-                    inputmode={spec.type}
-                    autocomplete={spec.autocomplete}
+                    type={input.type}
+                    inputmode={input.type}
+                    autocomplete={input.autocomplete}
                     enterkeyhint="next"
                     onKeyDown={focusNextOnEnter}
-                    value={values[spec.field]}
+                    value={values[input.field]}
                     onIonInput={(event) => {
-                      setValues((v) => ({ ...v, [spec.field]: event.detail.value ?? '' }));
+                      setValues((v) => ({ ...v, [input.field]: event.detail.value ?? '' }));
                     }}
                   >
-                    <IonIcon slot="start" icon={spec.icon} aria-hidden="true" />
+                    <IonIcon slot="start" icon={input.icon} aria-hidden="true" />
                   </IonInput>
                 ))}
                 <button
