@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Migration } from 'kysely';
 import { migrations } from './db/migrations/index.js';
 import { type LogDestination, loggerOptions } from './logging.js';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import auth from './plugins/auth.js';
 import cors from './plugins/cors.js';
@@ -48,6 +49,8 @@ export async function buildApp(
       accessTokenTtlMs: settings.accessTokenTtlMs,
     });
     await app.register(cors, { origins: settings.corsOrigins });
+    // gzip or brotli for text (the app's scripts, JSON); pictures are compressed already.
+    await app.register(compress);
     // Limits are set per route (config.rateLimit); nothing is limited by default.
     await app.register(rateLimit, { global: false });
     await app.register(docs, { publicUrl: settings.publicUrl });
