@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createWebImagePicker, type FileInput } from './image_picker';
+import {
+  createNativeImagePicker,
+  createWebImagePicker,
+  type CameraPort,
+  type FileInput,
+  type ImagePicker,
+} from './image_picker';
 
 type Listener = () => void;
 
@@ -85,5 +91,85 @@ describe('web image picker', () => {
   ])('a dismissed chooser for $name ends with nothing picked', async ({ pick, nothing }) => {
     const { create } = fakeInput(() => 'dismiss');
     expect(await pick(createWebImagePicker(create))).toEqual(nothing);
+  });
+});
+
+describe('createNativeImagePicker', () => {
+  function fakeCamera(outcome: 'ok' | 'cancel' | 'fail') {
+    const calls: { method: string; options: object }[] = [];
+    const settle = <T>(value: T): Promise<T> => {
+      if (outcome === 'cancel')
+        return Promise.reject(
+          Object.assign(new Error('User cancelled photos app'), { code: 'OS-PLUG-CAMR-0006' }),
+        );
+      if (outcome === 'fail') return Promise.reject(new Error('Gallery access denied'));
+      return Promise.resolve(value);
+    };
+    const camera: CameraPort = {
+      takePhoto: (options) => {
+        calls.push({ method: 'takePhoto', options });
+        return settle({
+          uri: 'file:///data/cache/IMG_0001.jpg',
+          webPath: 'https://localhost/_capacitor_file_/IMG_0001.jpg',
+        });
+      },
+      chooseFromGallery: (options) => {
+        calls.push({ method: 'chooseFromGallery', options });
+        return settle({
+          results: [
+            { uri: 'content://media/external/images/a.png', webPath: 'https://localhost/a.png' },
+            {
+              webPath: 'https://localhost/_capacitor_content_/media/42',
+              metadata: { format: 'jpeg' },
+            },
+          ],
+        });
+      },
+    };
+    return { camera, calls };
+  }
+
+  it('gives the gallery picks in order, named after their files', async () => {
+    const { camera, calls } = fakeCamera('ok');
+    const picked = await createNativeImagePicker(camera).pickImages({
+      quality: 80,
+      maxWidth: 1920,
+      maxHeight: 1080,
+    });
+    expect(picked.map((image) => [image.name, image.path])).toEqual([
+      ['a.png', 'content://media/external/images/a.png'],
+      ['image_1.jpeg', 'https://localhost/_capacitor_content_/media/42'],
+    ]);
+    expect(calls).toEqual([
+      {
+        method: 'chooseFromGallery',
+        options: {
+          allowMultipleSelection: true,
+          quality: 80,
+          targetWidth: 1920,
+          targetHeight: 1080,
+        },
+      },
+    ]);
+  });
+
+  it('takes a camera photo, passing no size unless both sides are given', async () => {
+    const { camera, calls } = fakeCamera('ok');
+    const photo = await createNativeImagePicker(camera).pickImage('camera', { maxWidth: 800 });
+    expect(photo?.name).toBe('IMG_0001.jpg');
+    expect(calls).toEqual([{ method: 'takePhoto', options: {} }]);
+  });
+
+  it.each([
+    { name: 'several', pick: (p: ImagePicker) => p.pickImages(), expected: [] },
+    { name: 'one', pick: (p: ImagePicker) => p.pickImage('gallery'), expected: null },
+  ])('a dismissed picker gives nothing ($name)', async ({ pick, expected }) => {
+    expect(await pick(createNativeImagePicker(fakeCamera('cancel').camera))).toEqual(expected);
+  });
+
+  it('passes other failures on', async () => {
+    await expect(createNativeImagePicker(fakeCamera('fail').camera).pickImages()).rejects.toThrow(
+      'Gallery access denied',
+    );
   });
 });

@@ -29,6 +29,96 @@ export interface ImagePicker {
   pickImage(source: ImageSource, options?: PickOptions): Promise<PickedImage | null>;
 }
 
+/** What the camera plugin gives back for one picture: its file and an address the page can read. */
+export interface NativeMedia {
+  readonly uri?: string;
+  readonly webPath?: string;
+  readonly metadata?: { readonly format?: string };
+}
+
+/** The camera plugin's calls the native picker uses; tests pass a fake. */
+export interface CameraPort {
+  takePhoto(options: {
+    quality?: number;
+    targetWidth?: number;
+    targetHeight?: number;
+  }): Promise<NativeMedia>;
+  chooseFromGallery(options: {
+    allowMultipleSelection: boolean;
+    quality?: number;
+    targetWidth?: number;
+    targetHeight?: number;
+  }): Promise<{ results: readonly NativeMedia[] }>;
+}
+
+// The plugin reports a dismissed picker or camera as an error with one of these codes.
+const CANCELLED = ['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0013'];
+
+function isCancelled(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : '';
+  return (typeof code === 'string' && CANCELLED.includes(code)) || /cancel/i.test(message);
+}
+
+function sizeHints({ quality, maxWidth, maxHeight }: PickOptions = {}) {
+  // The plugin scales only when given both sides.
+  const size =
+    maxWidth !== undefined && maxHeight !== undefined
+      ? { targetWidth: maxWidth, targetHeight: maxHeight }
+      : {};
+  return { ...(quality === undefined ? {} : { quality }), ...size };
+}
+
+function nativeFile(media: NativeMedia, index: number): PickedImage {
+  const path = media.uri ?? media.webPath ?? '';
+  const lastSegment = path.split(/[/\\]/).pop() ?? '';
+  return {
+    name: lastSegment.includes('.')
+      ? lastSegment
+      : `image_${index}.${media.metadata?.format ?? 'jpg'}`,
+    path,
+    readBytes: async () => {
+      // The WebView serves the picked file at its web path.
+      const response = await fetch(media.webPath ?? path);
+      if (!response.ok)
+        throw new Error(`Cannot read the picked picture (status ${response.status})`);
+      return new Uint8Array(await response.arrayBuffer());
+    },
+  };
+}
+
+/** The phone's own gallery and camera, through the Capacitor camera plugin. */
+export function createNativeImagePicker(camera: CameraPort): ImagePicker {
+  return {
+    pickImages: async (options) => {
+      try {
+        const { results } = await camera.chooseFromGallery({
+          allowMultipleSelection: true,
+          ...sizeHints(options),
+        });
+        return results.map(nativeFile);
+      } catch (error) {
+        if (isCancelled(error)) return [];
+        throw error;
+      }
+    },
+    pickImage: async (source, options) => {
+      try {
+        if (source === 'camera') return nativeFile(await camera.takePhoto(sizeHints(options)), 0);
+        const { results } = await camera.chooseFromGallery({
+          allowMultipleSelection: false,
+          ...sizeHints(options),
+        });
+        const first = results[0];
+        return first ? nativeFile(first, 0) : null;
+      } catch (error) {
+        if (isCancelled(error)) return null;
+        throw error;
+      }
+    },
+  };
+}
+
 /** The part of an `<input type="file">` the web picker uses. */
 export interface FileInput {
   type: string;

@@ -1,5 +1,7 @@
+import { Camera } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import { debugLog, describeError, type Log } from '#/shared/utils/log';
-import { createWebImagePicker, type ImagePicker } from './image_picker';
+import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
 import { createUnavailablePushMessaging, type PushMessaging } from './push_messaging';
 import { createSecureStore, type SecureStore } from './secure_store';
@@ -51,7 +53,9 @@ export const platformComponents: readonly PlatformComponent[] = [
   {
     name: 'image picking',
     register: () => {
-      registered.imagePicker = createWebImagePicker();
+      registered.imagePicker = Capacitor.isNativePlatform()
+        ? createNativeImagePicker(Camera)
+        : createWebImagePicker();
     },
   },
   {
