@@ -1,5 +1,5 @@
 import type { ApiClient } from '#/api/http/api_client';
-import { bodyText } from '#/api/http/api_error';
+import { requireSuccess } from '#/api/http/api_error';
 import { AccountInfoResponse } from '#/api/models/account_models';
 import { PageIssueSummaryResponse } from '#/api/models/issue_models';
 import { asJsonObject } from '#/api/models/json_reader';
@@ -18,7 +18,7 @@ export class AccountService {
   async getMe(): Promise<AccountInfoResponse> {
     try {
       const { status, data } = await this.client.get<unknown>('/account/me');
-      requireSuccess(status, data);
+      requireSuccess({ status, data });
       return AccountInfoResponse.fromJson(asJsonObject(data, 'response body'));
     } catch (error) {
       throw new AppException(`Failed to fetch profile: ${describeError(error)}`);
@@ -46,15 +46,9 @@ export class AccountService {
       const { status, data } = await this.client.patch<unknown>('/account/me/profileImage', {
         imageKey,
       });
-      requireSuccess(status, data);
+      requireSuccess({ status, data });
     } catch (error) {
       throw new AppException(`Failed to update profile image: ${describeError(error)}`);
     }
-  }
-}
-
-function requireSuccess(status: number, data: unknown): void {
-  if (status < 200 || status > 299) {
-    throw new AppException(`Server returned status ${status}: ${bodyText(data)}`);
   }
 }

@@ -1,5 +1,5 @@
 import type { ApiClient } from '#/api/http/api_client';
-import { ApiError, bodyText } from '#/api/http/api_error';
+import { ApiError, bodyText, requireSuccess } from '#/api/http/api_error';
 import {
   IssueResponse,
   PageIssueSummaryResponse,
@@ -49,9 +49,7 @@ export class IssueService {
   async getIssueById(id: number): Promise<IssueResponse> {
     try {
       const { status, data } = await this.client.get<unknown>(`/issues/${id}`);
-      if (status < 200 || status > 299) {
-        throw new AppException(`Server returned status ${status}: ${bodyText(data)}`);
-      }
+      requireSuccess({ status, data });
       return IssueResponse.fromJson(asJsonObject(data, 'response body'));
     } catch (error) {
       throw new AppException(`Failed to load issue: ${describeError(error)}`);
@@ -66,9 +64,7 @@ export class IssueService {
     try {
       const response = await this.client.post<unknown>('/issues', request.toJson());
       const { status, data } = response;
-      if (status < 200 || status > 299) {
-        throw new AppException(`Server returned status ${status}: ${bodyText(data)}`);
-      }
+      requireSuccess({ status, data });
       const json = createdIssueJson(data);
       if (json === null) return issueFromRequest(request);
       try {
