@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '@zorvi/server/src/app.js';
 import { loadSettings } from '@zorvi/server/src/settings.js';
+import { createUser } from '@zorvi/server/test/users.js';
 import { createApiClient, type ApiClient } from '#/api/http/api_client';
 
 /** The real backend, built from its sources, on a fresh database and a free loopback port. */
@@ -18,8 +19,6 @@ export interface TestServer {
   /** Stops listening and closes the database; the address then refuses connections. */
   stop(): Promise<void>;
 }
-
-let users = 0;
 
 export async function startTestServer(): Promise<TestServer> {
   const root = await mkdtemp(join(tmpdir(), 'zorvi-app-test-'));
@@ -47,23 +46,8 @@ export async function startTestServer(): Promise<TestServer> {
   return {
     app: server,
     baseUrl,
-    async signIn(username = `citizen${++users}`) {
-      const { id } = await server.db
-        .insertInto('users')
-        .values({
-          username,
-          email: `${username}@example.com`,
-          name: `Test ${username}`,
-          phone: '9876543210',
-          date_of_birth: '1990-01-01',
-          // Never used: the token is issued directly.
-          password_hash: 'unusable',
-          role: 'CITIZEN',
-          email_verified_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return (await server.tokens.issue({ id })).accessToken;
+    async signIn(username) {
+      return (await createUser(server, username === undefined ? {} : { username })).token;
     },
     client(token) {
       return createApiClient({
