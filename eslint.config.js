@@ -45,6 +45,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-*/**',
+      '**/test-results-*/**',
       'data/**',
       'app/android/**',
       'app/test-results/**',

@@ -7,8 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appDir = fileURLToPath(new URL('../../dist', import.meta.url));
-const serverMain = fileURLToPath(new URL('../../../server/dist/main.js', import.meta.url));
+// Overridable so that several checkouts' builds can be tested side by side.
+const appDir = process.env['E2E_APP_DIR'] ?? fileURLToPath(new URL('../../dist', import.meta.url));
+const serverMain =
+  process.env['E2E_SERVER_MAIN'] ??
+  fileURLToPath(new URL('../../../server/dist/main.js', import.meta.url));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
