@@ -1,5 +1,3 @@
-import { AppException } from '#/shared/utils/app_exception';
-
 /** The status and decoded body of a reply. */
 export interface ApiResponse {
   readonly status: number;
@@ -28,14 +26,4 @@ export function bodyText(data: unknown): string {
   if (typeof data === 'string') return data;
   // No body at all reads as null, as JSON has no undefined.
   return JSON.stringify(data ?? null);
-}
-
-/**
- * For the calls whose answer must be a success: anything outside 2xx fails with its status and
- * body, instead of being read as a record.
- */
-export function requireSuccess({ status, data }: ApiResponse): void {
-  if (status < 200 || status > 299) {
-    throw new AppException(`Server returned status ${status}: ${bodyText(data)}`);
-  }
 }

@@ -79,6 +79,23 @@ describe('IssueRepository.fetchIssues', () => {
     expect(await failureText(repository.fetchIssues('All', null, page))).toBe(FETCH_FAILED);
   });
 
+  it.each([
+    { name: 'a 401', status: 401, json: { message: 'Invalid or expired token' }, count: 0 },
+    { name: 'a 404 carrying issues', status: 404, json: pageJson(2), count: 2 },
+  ])('reads $name as its page but keeps the offline copy', async ({ status, json, count }) => {
+    const { store, cache, repository } = setup(() => ({ status, json }));
+    const cached = issues(12);
+    await cache.cacheIssues(cached, 'All');
+    const copy = store.entries.get('cached_issues_All');
+
+    expect(await repository.fetchIssues('All', null, 0)).toMatchObject({
+      issues: { length: count },
+      isOffline: false,
+    });
+    expect(store.entries.get('cached_issues_All')).toBe(copy);
+    expect(await cache.getCachedIssues('All')).toEqual(cached);
+  });
+
   it('a broken cache only means no fallback: the fetched page still arrives', async () => {
     const { store, repository } = setup(() => ({ status: 200, json: pageJson(3) }));
     store.fails = () => true;
@@ -96,6 +113,22 @@ describe('IssueRepository.getIssue', () => {
     expect(store.entries.has('cached_issue_42')).toBe(true);
     online = false;
     expect(await repository.getIssue(42)).toEqual(fetched);
+  });
+
+  it('a refused issue is not cached: an earlier copy stands in, none is made', async () => {
+    let status = 200;
+    const { store, repository } = setup(() =>
+      status === 200 ? { status, json: issueJson(42) } : { status, json: { message: 'Gone' } },
+    );
+    const fetched = await repository.getIssue(42);
+    const copy = store.entries.get('cached_issue_42');
+    status = 401;
+    expect(await repository.getIssue(42)).toEqual(fetched);
+    expect(store.entries.get('cached_issue_42')).toBe(copy);
+    expect(await failureText(repository.getIssue(7))).toBe(
+      'Exception: Failed to load issue: Exception: Server returned status 401: Gone',
+    );
+    expect(store.entries.has('cached_issue_7')).toBe(false);
   });
 
   it('offline without a copy, raises the load failure', async () => {

@@ -4,7 +4,7 @@ import {
   type IssueResponse,
 } from '#/api/models/issue_models';
 import type { IssueCacheService } from '#/api/services/issue_cache_service';
-import type { IssueService } from '#/api/services/issue_service';
+import type { IssuePageAnswer, IssueService } from '#/api/services/issue_service';
 
 export interface FetchIssuesResult {
   /** In server order. */
@@ -22,19 +22,17 @@ export class IssueRepository {
 
   /**
    * A page of a feed category. The first page is cached on success (before returning) and
-   * stands in when the network fails; later pages are never cached and never stood in for.
+   * stands in when the network fails; later pages are never cached and never stood in for. A
+   * refused query (a 401, say) gives its page, usually empty, and leaves the copy as it was.
    */
   async fetchIssues(
     category: string,
     categoryId: number | null,
     page: number,
   ): Promise<FetchIssuesResult> {
-    let issues: readonly IssueResponse[];
+    let answer: IssuePageAnswer;
     try {
-      ({ content: issues } = await this.service.getAllIssues(
-        new IssueFilterRequest(categoryId),
-        page,
-      ));
+      answer = await this.service.getAllIssues(new IssueFilterRequest(categoryId), page);
     } catch (error) {
       if (page === 0) {
         const cached = await this.cache.getCachedIssues(category);
@@ -43,7 +41,9 @@ export class IssueRepository {
       }
       throw error;
     }
-    if (page === 0) await this.cache.cacheIssues(issues, category);
+    const issues = answer.page.content;
+    // A refused query reads as an empty page, which must not replace the offline copy.
+    if (page === 0 && !answer.refused) await this.cache.cacheIssues(issues, category);
     return { issues, isOffline: false };
   }
 

@@ -47,7 +47,7 @@ describe('AccountService failures', () => {
       name: 'profile: an expired session, rather than a blank account',
       reply: { status: 401, json: { message: 'Invalid or expired token' } },
       call: (s: AccountService) => s.getMe(),
-      text: 'Exception: Failed to fetch profile: Exception: Server returned status 401: {"message":"Invalid or expired token"}',
+      text: 'Exception: Failed to fetch profile: Exception: Server returned status 401: Invalid or expired token',
     },
     {
       name: 'profile: no connection',
@@ -74,7 +74,7 @@ describe('AccountService failures', () => {
         json: { message: 'Invalid request body: imageKey is not a picture you uploaded' },
       },
       call: (s: AccountService) => s.updateProfileImage(''),
-      text: 'Exception: Failed to update profile image: Exception: Server returned status 400: {"message":"Invalid request body: imageKey is not a picture you uploaded"}',
+      text: 'Exception: Failed to update profile image: Exception: Server returned status 400: Invalid request body: imageKey is not a picture you uploaded',
     },
     {
       name: 'picture: status 503',

@@ -79,12 +79,6 @@ describe('AmazonImageService answers', () => {
     expect(result.fileKey).toBe('issues/2025/03/a.jpg');
   });
 
-  it('reads a refusal with a JSON body as an unsuccessful result', async () => {
-    const { service } = serviceAnswering({ status: 413, json: { message: 'Too large' } });
-    const result = await service.uploadImage(pickedImage('a.jpg', text('x')));
-    expect(String(result)).toBe('ImageUploadResponse(fileKey: , status: FAILED)');
-  });
-
   it('fails on a picture that cannot be read, before any request', async () => {
     const { backend, service } = serviceAnswering({ status: 201, json: STORED });
     const unreadable: PickedImage = {
@@ -106,7 +100,7 @@ describe('AmazonImageService answers', () => {
     },
     {
       name: 'text that is no JSON',
-      reply: { status: 400, text: 'Bad Request' },
+      reply: { status: 201, text: 'Bad Request' },
       text: `Exception: Failed to upload image: SyntaxError: Unexpected token 'B', "Bad Request" is not valid JSON`,
     },
     {
@@ -151,9 +145,9 @@ describe('AmazonImageService against the real server', () => {
 
   it('stores a batch of three pictures, each served at its /cdn/ address', async () => {
     const pictures = [
-      { path: '/cache/red.png', bytes: pngBytes(4, 3, [200, 30, 30]), type: 'image/png' },
-      { path: '/cache/grey.jpg', bytes: jpegBytes('pothole at dusk'), type: 'image/jpeg' },
-      { path: '/cache/blue.png', bytes: pngBytes(2, 2, [20, 40, 220]), type: 'image/png' },
+      { path: '/cache/red.png', bytes: pngBytes(4, 3, [200, 30, 30]) },
+      { path: '/cache/grey.jpg', bytes: jpegBytes('pothole at dusk') },
+      { path: '/cache/blue.png', bytes: pngBytes(2, 2, [20, 40, 220]) },
     ];
     const batch = await service.uploadImages(
       pictures.map(({ path, bytes }) => pickedImage('ignored', bytes, path)),
@@ -164,19 +158,29 @@ describe('AmazonImageService against the real server', () => {
       ['grey.jpg', true],
       ['blue.png', true],
     ]);
-    for (const [index, result] of batch.results.entries()) {
-      const picture = pictures[index]!;
+    for (const result of batch.results) {
       expect(result.url.endsWith(`/cdn/${result.fileKey}`)).toBe(true);
-      expect(await served(result.fileKey)).toEqual({
-        status: 200,
-        type: picture.type,
-        bytes: picture.bytes,
-      });
+      // The server may re-encode a picture, so only its kind is certain.
+      const { status, type, bytes } = await served(result.fileKey);
+      expect(status).toBe(200);
+      expect(type).toMatch(/^image\/(png|jpeg)$/);
+      expect(Buffer.from(bytes.subarray(0, 3)).toString('hex')).toMatch(/^(89504e|ffd8ff)$/);
     }
   });
 
-  it('answers a file that is no picture with an unsuccessful result, not a failure', async () => {
-    const result = await service.uploadImage(pickedImage('notes.jpg', text('not a picture')));
-    expect(result).toMatchObject({ isSuccess: false, fileKey: '', status: 'FAILED' });
+  it('fails a single file that is no picture, with the reason the server gave', async () => {
+    expect(
+      await failureText(service.uploadImage(pickedImage('notes.jpg', text('not a picture')))),
+    ).toMatch(
+      /^Exception: Failed to upload image: Exception: Server returned status 4\d\d: [^{]+$/,
+    );
+  });
+
+  it('answers a file that is no picture inside a batch with an unsuccessful result', async () => {
+    const batch = await service.uploadImages([
+      pickedImage('notes.jpg', text('not a picture')),
+      pickedImage('red.png', pngBytes(1, 1, [200, 0, 0])),
+    ]);
+    expect(batch.results.map((result) => result.isSuccess)).toEqual([false, true]);
   });
 });

@@ -1,18 +1,32 @@
 import { ApiError, bodyText } from '#/api/http/api_error';
+import { anyAnswer, apiRequest, type CallFailure } from '#/api/http/api_request';
 import type { ApiClient } from '#/api/http/api_client';
 import { LoginResponse, type LoginRequest, type SignupRequest } from '#/api/models/auth_models';
 import { AppException } from '#/shared/utils/app_exception';
+import { describeError } from '#/shared/utils/log';
 import type { StorageService } from './storage_service';
 
-/** The text of a client error: the body the server answered with, or the error's own message. */
-function clientErrorText(error: unknown): string {
+/** The text of a failure with no answer: the body the server sent, or the error's own message. */
+function unansweredText(error: unknown): string {
   if (error instanceof ApiError && error.response !== null) return bodyText(error.response.data);
   return error instanceof Error ? error.message : String(error);
 }
 
-function succeeded(status: number): boolean {
-  return status === 200 || status === 201;
+/** Registration and reset succeed with 200 or 201 only; a refusal is told in the app's words. */
+function worded(refused: string, unanswered: string) {
+  return (failure: CallFailure): string => {
+    switch (failure.kind) {
+      case 'refused':
+        return refused;
+      case 'unanswered':
+        return unanswered + unansweredText(failure.error);
+      case 'unreadable':
+        return unanswered + describeError(failure.error);
+    }
+  };
 }
+
+const created = (status: number): boolean => status === 200 || status === 201;
 
 /**
  * The backend's sign-in endpoints. They live at the backend root, not under the API prefix,
@@ -25,28 +39,36 @@ export class AuthService {
     private readonly baseUrl: string,
   ) {}
 
-  /** Signs in and stores the token; every failure becomes "Login failed: " + its text. */
-  async login(request: LoginRequest): Promise<LoginResponse> {
-    try {
-      const response = await this.client.post<unknown>(`${this.baseUrl}/auth/login`, request);
-      const login = LoginResponse.fromJson(response.data);
-      const token = login.accessToken ?? '';
-      if (token === '') throw new AppException('Login not approved or pending verification.');
-      await this.storage.saveToken(token);
-      return login;
-    } catch (error) {
-      throw new AppException(`Login failed: ${String(error)}`);
-    }
+  /**
+   * Signs in and stores the token; every failure becomes "Login failed: " + its text. Any
+   * answer is read: a refusal carries no token and fails for that.
+   */
+  login(request: LoginRequest): Promise<LoginResponse> {
+    return apiRequest(this.client, {
+      method: 'POST',
+      path: `${this.baseUrl}/auth/login`,
+      body: request,
+      accept: anyAnswer,
+      read: async ({ data }) => {
+        const login = LoginResponse.fromJson(data);
+        const token = login.accessToken ?? '';
+        if (token === '') throw new AppException('Login not approved or pending verification.');
+        await this.storage.saveToken(token);
+        return login;
+      },
+      failure: 'Login failed: ',
+    });
   }
 
-  async signup(request: SignupRequest): Promise<void> {
-    let status: number;
-    try {
-      ({ status } = await this.client.post(`${this.baseUrl}/auth/register`, request));
-    } catch (error) {
-      throw new AppException(`Signup error: ${clientErrorText(error)}`);
-    }
-    if (!succeeded(status)) throw new AppException('Failed to create user');
+  signup(request: SignupRequest): Promise<void> {
+    return apiRequest(this.client, {
+      method: 'POST',
+      path: `${this.baseUrl}/auth/register`,
+      body: request,
+      accept: created,
+      read: () => undefined,
+      failure: worded('Failed to create user', 'Signup error: '),
+    });
   }
 
   /** Always ends signed out on this device, whether or not the backend was reached. */
@@ -54,24 +76,29 @@ export class AuthService {
     try {
       const token = await this.storage.getToken();
       if (token) {
-        try {
-          await this.client.post(`${this.baseUrl}/auth/logout`);
-        } catch {
+        await apiRequest(this.client, {
+          method: 'POST',
+          path: `${this.baseUrl}/auth/logout`,
+          accept: anyAnswer,
+          read: () => undefined,
+          failure: 'Logout failed: ',
+        }).catch(() => {
           // The token is forgotten here either way; the server lets it expire.
-        }
+        });
       }
     } finally {
       await this.storage.deleteToken();
     }
   }
 
-  async forgotPassword(email: string): Promise<void> {
-    let status: number;
-    try {
-      ({ status } = await this.client.post(`${this.baseUrl}/auth/forgot-password`, { email }));
-    } catch (error) {
-      throw new AppException(`Forgot password error: ${clientErrorText(error)}`);
-    }
-    if (!succeeded(status)) throw new AppException('Failed to send reset link');
+  forgotPassword(email: string): Promise<void> {
+    return apiRequest(this.client, {
+      method: 'POST',
+      path: `${this.baseUrl}/auth/forgot-password`,
+      body: { email },
+      accept: created,
+      read: () => undefined,
+      failure: worded('Failed to send reset link', 'Forgot password error: '),
+    });
   }
 }

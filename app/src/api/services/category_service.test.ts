@@ -27,8 +27,8 @@ describe('CategoryService.getAll', () => {
 
   it.each([
     {
-      name: 'a 401 object instead of a list',
-      reply: { status: 401, json: { message: 'Authentication required' } },
+      name: 'an object instead of a list',
+      reply: { status: 200, json: { content: [] } },
       text: 'Exception: Failed to fetch categories: TypeError: response body: expected array, got object',
     },
     {

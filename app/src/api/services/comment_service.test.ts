@@ -48,11 +48,6 @@ describe('CommentService requests', () => {
     // A content type without a body is refused by the server.
     expect(backend.lastRequest.headers.get('content-type')).toBeNull();
   });
-
-  it('reads a refused like as a count of 0', async () => {
-    const { service } = serviceAnswering({ status: 404, json: { message: 'Comment not found' } });
-    expect((await service.likeComment(7)).likeCount).toBe(0);
-  });
 });
 
 describe('CommentService failures', () => {
@@ -86,7 +81,7 @@ describe('CommentService failures', () => {
     },
     {
       name: 'plain text',
-      reply: { status: 400, text: 'Bad Request' },
+      reply: { status: 200, text: 'OK' },
       reason: 'TypeError: response body: expected object, got string',
     },
     {
@@ -189,13 +184,22 @@ describe('CommentRepository against the real server', () => {
     });
   });
 
-  it('reads refusals as records: an empty comment is a 400 with no comment in it', async () => {
+  it('fails on refusals instead of reading them as records', async () => {
     const repository = new CommentRepository(
       new CommentService(server.client(await server.signIn())),
     );
     const issue = await reportIssue(server.client(await server.signIn()));
-    const refused = await repository.createComment(issue.id, new CreateCommentRequest('   '));
-    expect(refused.commentId).toBe(0);
-    expect((await repository.likeComment(999_999)).likeCount).toBe(0);
+    expect(
+      await failureText(repository.createComment(issue.id, new CreateCommentRequest('   '))),
+    ).toMatch(
+      /^Exception: Failed to create comment: Exception: Server returned status 400: [^{].*$/,
+    );
+    expect(await failureText(repository.likeComment(999_999))).toMatch(
+      /^Exception: Failed to like comment: Exception: Server returned status 404: /,
+    );
+    const signedOut = new CommentRepository(new CommentService(server.client(null)));
+    expect(await failureText(signedOut.removeLike(1))).toMatch(
+      /^Exception: Failed to remove like: Exception: Server returned status 401: /,
+    );
   });
 });

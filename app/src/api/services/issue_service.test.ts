@@ -43,21 +43,22 @@ describe('IssueService against a fake backend', () => {
       },
     ])('sends GET /issues with the query in order: $name', async ({ filter, page, query }) => {
       const { backend, service } = serviceAnswering({ status: 200, json: pageJson(2) });
-      const result = await service.getAllIssues(filter, page);
+      const { page: result, refused } = await service.getAllIssues(filter, page);
       expect(backend.lastRequest.method).toBe('GET');
       expect(backend.lastRequest.url.pathname).toBe('/api/v1/issues');
       expect(backend.lastRequest.url.search).toBe(query);
       expect(result.content.map((issue) => issue.id)).toEqual([1, 2]);
+      expect(refused).toBe(false);
     });
 
-    it('reads a 4xx JSON object as a page: 401 gives an empty page', async () => {
-      const { service } = serviceAnswering({
-        status: 401,
-        json: { message: 'Authentication required' },
-      });
-      const page = await service.getAllIssues(new IssueFilterRequest(), 0);
-      expect(page.content).toEqual([]);
-      expect(page.totalElements).toBe(0);
+    it.each([
+      { name: '401', status: 401, json: { message: 'Authentication required' }, count: 0 },
+      { name: '404 that carries issues', status: 404, json: pageJson(2), count: 2 },
+    ])('reads a $name JSON object as a page, marked refused', async ({ status, json, count }) => {
+      const { service } = serviceAnswering({ status, json });
+      const { page, refused } = await service.getAllIssues(new IssueFilterRequest(), 0);
+      expect(page.content).toHaveLength(count);
+      expect(refused).toBe(true);
     });
 
     it.each([
@@ -104,7 +105,7 @@ describe('IssueService against a fake backend', () => {
       {
         name: '404, rather than a blank record',
         reply: { status: 404, json: { message: 'Issue not found' } },
-        text: 'Exception: Failed to load issue: Exception: Server returned status 404: {"message":"Issue not found"}',
+        text: 'Exception: Failed to load issue: Exception: Server returned status 404: Issue not found',
       },
       {
         name: 'status 500',
@@ -176,7 +177,7 @@ describe('IssueService against a fake backend', () => {
       {
         name: '400 with its body',
         reply: { status: 400, json: { message: 'title is required' } },
-        text: 'Exception: Failed to create issue: Exception: Server returned status 400: {"message":"title is required"}',
+        text: 'Exception: Failed to create issue: Exception: Server returned status 400: title is required',
       },
       {
         name: '503 as the client error with the reply',
@@ -262,13 +263,13 @@ describe('IssueService against the real server', () => {
     { name: 'all categories', categoryId: null, titles: ['Issue 2', 'Issue 1', 'Issue 0'] },
     { name: 'category 3', categoryId: 3, titles: ['Issue 1'] },
   ])('lists $name, newest first', async ({ categoryId, titles }) => {
-    const page = await issues.getAllIssues(new IssueFilterRequest(categoryId), 0);
+    const { page } = await issues.getAllIssues(new IssueFilterRequest(categoryId), 0);
     expect(page.content.map((issue) => issue.title)).toEqual(titles);
     expect(page.totalElements).toBe(titles.length);
   });
 
   it('an empty later page is an empty list', async () => {
-    const page = await issues.getAllIssues(new IssueFilterRequest(), 1);
+    const { page } = await issues.getAllIssues(new IssueFilterRequest(), 1);
     expect(page.content).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import type { ApiClient } from '#/api/http/api_client';
-import { ApiError, bodyText, requireSuccess } from '#/api/http/api_error';
+import { ApiError, bodyText } from '#/api/http/api_error';
+import { anyAnswer, apiRequest, failureText, isSuccessStatus } from '#/api/http/api_request';
 import {
   IssueResponse,
   PageIssueSummaryResponse,
@@ -19,72 +20,87 @@ import { describeError } from '#/shared/utils/log';
 /** The page length of every feed query; a shorter page is the last one. */
 export const ISSUE_PAGE_SIZE = 20;
 
+const CREATE_FAILED = 'Failed to create issue: ';
+
+/** A feed page as the server answered it. */
+export interface IssuePageAnswer {
+  readonly page: PageIssueSummaryResponse;
+  /**
+   * The query was refused (a status outside 2xx, such as 401): the answer still reads as a
+   * page, normally an empty one, but it is no copy of the feed worth keeping offline.
+   */
+  readonly refused: boolean;
+}
+
 /** The backend's issue calls. Every failure is an AppException with its operation's prefix. */
 export class IssueService {
   constructor(private readonly client: ApiClient) {}
 
-  /** One page of the feed, newest first. The status is not inspected: a 4xx object is a page. */
-  async getAllIssues(filter: IssueFilterRequest, page: number): Promise<PageIssueSummaryResponse> {
-    try {
-      const response = await this.client.get<unknown>('/issues', {
-        // Key order is the query order.
-        params: {
-          page,
-          size: ISSUE_PAGE_SIZE,
-          sortBy: 'CREATED_AT',
-          sortOrder: 'desc',
-          ...filter.toQueryParameters(),
-        },
-      });
-      return PageIssueSummaryResponse.fromJson(asJsonObject(response.data, 'response body'));
-    } catch (error) {
-      throw new AppException(`Failed to fetch issues: ${describeError(error)}`);
-    }
+  /** One page of the feed, newest first. Any answer below 500 is read as a page. */
+  getAllIssues(filter: IssueFilterRequest, page: number): Promise<IssuePageAnswer> {
+    return apiRequest(this.client, {
+      method: 'GET',
+      path: '/issues',
+      // Key order is the query order.
+      params: {
+        page,
+        size: ISSUE_PAGE_SIZE,
+        sortBy: 'CREATED_AT',
+        sortOrder: 'desc',
+        ...filter.toQueryParameters(),
+      },
+      accept: anyAnswer,
+      read: ({ status, data }) => ({
+        page: PageIssueSummaryResponse.fromJson(asJsonObject(data, 'response body')),
+        refused: !isSuccessStatus(status),
+      }),
+      failure: 'Failed to fetch issues: ',
+    });
   }
 
   /**
    * One issue. Unlike the feed, the status counts: a 404's `{message}` read as a record would
    * replace the issue on screen (and in the cache) with a blank one.
    */
-  async getIssueById(id: number): Promise<IssueResponse> {
-    try {
-      const { status, data } = await this.client.get<unknown>(`/issues/${id}`);
-      requireSuccess({ status, data });
-      return IssueResponse.fromJson(asJsonObject(data, 'response body'));
-    } catch (error) {
-      throw new AppException(`Failed to load issue: ${describeError(error)}`);
-    }
+  getIssueById(id: number): Promise<IssueResponse> {
+    return apiRequest(this.client, {
+      method: 'GET',
+      path: `/issues/${id}`,
+      read: ({ data }) => IssueResponse.fromJson(asJsonObject(data, 'response body')),
+      failure: 'Failed to load issue: ',
+    });
   }
 
   /**
    * Creates an issue. A 2xx without a body still means created: the answer is then built from
    * the request, with the file keys as sent.
    */
-  async createIssue(request: CreateIssueRequest): Promise<IssueResponse> {
-    try {
-      const response = await this.client.post<unknown>('/issues', request.toJson());
-      const { status, data } = response;
-      requireSuccess({ status, data });
-      const json = createdIssueJson(data);
-      if (json === null) return issueFromRequest(request);
-      try {
-        return IssueResponse.fromJson(json);
-      } catch (error) {
-        throw new AppException(
-          `Failed to parse IssueResponse from JSON: ${describeError(error)}. Data: ${bodyText(json)}`,
-        );
-      }
-    } catch (error) {
-      if (error instanceof ApiError) {
-        const reply = error.response;
-        throw new AppException(
-          reply
-            ? `Failed to create issue: ${reply.status} - ${bodyText(reply.data)}`
-            : `Failed to create issue: ${error.message}`,
-        );
-      }
-      throw new AppException(`Failed to create issue: ${describeError(error)}`);
-    }
+  createIssue(request: CreateIssueRequest): Promise<IssueResponse> {
+    return apiRequest(this.client, {
+      method: 'POST',
+      path: '/issues',
+      body: request.toJson(),
+      read: ({ data }) => {
+        const json = createdIssueJson(data);
+        if (json === null) return issueFromRequest(request);
+        try {
+          return IssueResponse.fromJson(json);
+        } catch (error) {
+          throw new AppException(
+            `Failed to parse IssueResponse from JSON: ${describeError(error)}. Data: ${bodyText(json)}`,
+          );
+        }
+      },
+      failure: (failure) => {
+        // A server error is told by its status and body rather than by the client's words.
+        if (failure.kind === 'unanswered' && failure.error instanceof ApiError) {
+          const reply = failure.error.response;
+          if (reply !== null) return `${CREATE_FAILED}${reply.status} - ${bodyText(reply.data)}`;
+          return CREATE_FAILED + failure.error.message;
+        }
+        return failureText(CREATE_FAILED, failure);
+      },
+    });
   }
 }
 

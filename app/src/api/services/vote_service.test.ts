@@ -57,11 +57,6 @@ describe('VoteService', () => {
     const { service } = serviceAnswering(reply);
     expect(await failureText(call(service))).toBe(text);
   });
-
-  it('a 404 object reads as a vote answer: the caller decides from its own flags', async () => {
-    const { service } = serviceAnswering({ status: 404, json: { message: 'Issue not found' } });
-    expect(await failureText(service.createVote(42))).toBe('no failure');
-  });
 });
 
 describe('VoteRepository against the real server', () => {
@@ -89,5 +84,17 @@ describe('VoteRepository against the real server', () => {
       voteCount: 0,
       hasUserVoted: false,
     });
+  });
+
+  it('a vote the server refuses fails, so the screen takes its vote back', async () => {
+    const issue = await reportIssue(server.client(await server.signIn()));
+    const signedOut = new VoteRepository(new VoteService(server.client(null)));
+    expect(await failureText(signedOut.createVote(issue.id))).toMatch(
+      /^Exception: Failed to create vote: Exception: Server returned status 401: [^{].*$/,
+    );
+    const signedIn = new VoteRepository(new VoteService(server.client(await server.signIn())));
+    expect(await failureText(signedIn.deleteVote(999_999))).toMatch(
+      /^Exception: Failed to delete vote: Exception: Server returned status 404: /,
+    );
   });
 });

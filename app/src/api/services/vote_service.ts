@@ -1,31 +1,30 @@
 import type { ApiClient } from '#/api/http/api_client';
+import { apiRequest } from '#/api/http/api_request';
 import { asJsonObject } from '#/api/models/json_reader';
 import { VoteResponse } from '#/api/models/vote_models';
-import { AppException } from '#/shared/utils/app_exception';
-import { describeError } from '#/shared/utils/log';
 
 /**
- * Votes on an issue. The status is not inspected, but the body must be an object: an empty
- * answer fails even when the vote was counted.
+ * Votes on an issue. A refusal fails, so the caller rolls its optimistic vote back; a 2xx must
+ * still carry an object, so an empty answer fails even when the vote was counted.
  */
 export class VoteService {
   constructor(private readonly client: ApiClient) {}
 
-  async createVote(issueId: number): Promise<VoteResponse> {
-    try {
-      const { data } = await this.client.post<unknown>(`/issues/${issueId}/votes`);
-      return VoteResponse.fromJson(asJsonObject(data, 'response body'));
-    } catch (error) {
-      throw new AppException(`Failed to create vote: ${describeError(error)}`);
-    }
+  createVote(issueId: number): Promise<VoteResponse> {
+    return apiRequest(this.client, {
+      method: 'POST',
+      path: `/issues/${issueId}/votes`,
+      read: ({ data }) => VoteResponse.fromJson(asJsonObject(data, 'response body')),
+      failure: 'Failed to create vote: ',
+    });
   }
 
-  async deleteVote(issueId: number): Promise<VoteResponse> {
-    try {
-      const { data } = await this.client.delete<unknown>(`/issues/${issueId}/votes`);
-      return VoteResponse.fromJson(asJsonObject(data, 'response body'));
-    } catch (error) {
-      throw new AppException(`Failed to delete vote: ${describeError(error)}`);
-    }
+  deleteVote(issueId: number): Promise<VoteResponse> {
+    return apiRequest(this.client, {
+      method: 'DELETE',
+      path: `/issues/${issueId}/votes`,
+      read: ({ data }) => VoteResponse.fromJson(asJsonObject(data, 'response body')),
+      failure: 'Failed to delete vote: ',
+    });
   }
 }

@@ -168,17 +168,31 @@ describe('ProfileNotifier.uploadProfilePicture', () => {
       upload: (): FakeReply => ({
         status: 400,
         json: {
+          message: 'Not a picture',
           originalFileName: 'me.png',
           fileKey: '',
           status: 'FAILED',
           errorMessage: 'Not a picture',
         },
       }),
+      text: 'Exception: Repository error: Failed to upload image - Exception: Failed to upload image: Exception: Server returned status 400: Not a picture',
+    },
+    {
+      name: 'a request too large',
+      upload: (): FakeReply => ({ status: 413, json: { message: 'Too large' } }),
+      text: 'Exception: Repository error: Failed to upload image - Exception: Failed to upload image: Exception: Server returned status 413: Too large',
+    },
+    {
+      name: 'an accepted answer whose result failed',
+      upload: (): FakeReply => ({
+        status: 201,
+        json: { fileKey: '', status: 'FAILED', errorMessage: 'Not a picture' },
+      }),
       text: 'Exception: Failed to upload image: Not a picture',
     },
     {
-      name: 'an answer without status',
-      upload: (): FakeReply => ({ status: 413, json: { message: 'Too large' } }),
+      name: 'an accepted answer without status',
+      upload: (): FakeReply => ({ status: 201, json: {} }),
       text: 'Exception: Failed to upload image: status FAILED',
     },
   ])(
@@ -201,7 +215,7 @@ describe('ProfileNotifier.uploadProfilePicture', () => {
     await settled();
     expect(await notifier.uploadProfilePicture(picture)).toBe(false);
     expect(notifier.state.uploadError).toBe(
-      'Exception: Failed to update profile image: Exception: Server returned status 400: {"message":"Not yours"}',
+      'Exception: Failed to update profile image: Exception: Server returned status 400: Not yours',
     );
     expect(sent().filter((line) => line === 'GET /account/me')).toHaveLength(1);
   });
