@@ -1,4 +1,5 @@
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import { lazy, Suspense, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes, useParams } from 'react-router-dom';
 import { AboutScreen } from '#/features/about/presentation/about_screen';
 import { LoginScreen } from '#/features/auth/presentation/login_screen';
@@ -9,6 +10,7 @@ import type { PageEntry, PageTransition } from './page_stack';
 import { PageLoading } from './page_loading';
 import type { RootRoute } from './route_paths';
 import type { RouterNotifier } from './router_notifier';
+import { ShellRoutes } from './shell_routes';
 import { StackNavigator } from './stack_navigator';
 import { platformTransition, slideInTransition } from './transitions';
 
@@ -55,9 +57,19 @@ const ROOT_PAGES: Readonly<Record<RootRoute, RootPage>> = {
   '/initiative/:id': { element: <InitiativeDetailRoute />, slideIn: true },
 };
 
+const CLEAR_OF_STATUS_BAR = { '--padding-top': 'var(--ion-safe-area-top, 0px)' } as CSSProperties;
+
 function renderPage(entry: PageEntry): ReactNode {
   if (entry.route === 'shell') return <BottomNavShell location={entry.location} />;
   if (entry.route === 'notFound') return <NotFoundScreen />;
+  if (entry.route === 'shellScreen') {
+    // The shell's app bar is what keeps its tabs clear of the status bar; here nothing does.
+    return (
+      <IonContent style={CLEAR_OF_STATUS_BAR}>
+        <ShellRoutes location={entry.location} />
+      </IonContent>
+    );
+  }
   // Each page reads its parameters from its own location, not from the one on top.
   return (
     <Suspense fallback={<PageLoading />}>
@@ -68,8 +80,10 @@ function renderPage(entry: PageEntry): ReactNode {
   );
 }
 
-function slidesIn(entry: PageEntry): boolean {
-  return entry.route !== 'shell' && entry.route !== 'notFound' && ROOT_PAGES[entry.route].slideIn;
+function slidesIn({ route }: PageEntry): boolean {
+  return route !== 'shell' && route !== 'shellScreen' && route !== 'notFound'
+    ? ROOT_PAGES[route].slideIn
+    : false;
 }
 
 /** The moving page decides: the detail pages slide in, every other page uses the platform's. */

@@ -12,27 +12,16 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useId, useRef } from 'react';
-import { Route, Routes } from 'react-router-dom';
+import { useCallback, useEffect, useId, useRef } from 'react';
 import { platformAdapter } from '#/core/platform/platform';
-import { ActivityScreen } from '#/features/activity/presentation/activity_screen';
-import { IssueFeedScreen } from '#/features/issues/presentation/issue_feed_screen';
 import { textStyleClass } from '#/shared/theme/app_typography';
 import { useThemeBrightness } from '#/shared/theme/use_theme_brightness';
-import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { showPlainSnackbar, snackbarAnchorProps } from '#/shared/widgets/snackbar_util';
 import styles from './bottom_nav_shell.module.css';
 import { ShellDrawer } from './drawer';
 import type { StackLocation } from './page_stack';
 import { useNavigator, type Navigator } from './navigator';
-import { NotFoundMessage } from './not_found_screen';
-
-const ReportIssueScreen = lazy(async () => ({
-  default: (await import('#/features/issues/presentation/report_issue_screen')).ReportIssueScreen,
-}));
-const ProfileScreen = lazy(async () => ({
-  default: (await import('#/features/profile/presentation/profile_screen')).ProfileScreen,
-}));
+import { ShellRoutes } from './shell_routes';
 
 interface NavItem {
   readonly label: string;
@@ -216,19 +205,7 @@ export function BottomNavShell({ location }: Props) {
           }}
         />
         <IonContent ref={body} className={styles.body}>
-          <Suspense fallback={null}>
-            <Routes location={location}>
-              <Route path="/" element={<IssueFeedScreen />} />
-              <Route
-                path="/search"
-                element={<CenteredMessage>Search - Coming Soon</CenteredMessage>}
-              />
-              <Route path="/create" element={<ReportIssueScreen />} />
-              <Route path="/activity" element={<ActivityScreen />} />
-              <Route path="/profile" element={<ProfileScreen />} />
-              <Route path="*" element={<NotFoundMessage />} />
-            </Routes>
-          </Suspense>
+          <ShellRoutes location={location} />
         </IonContent>
         <_GlassNavBar selectedIndex={selectedIndex} dark={dark} onItemTapped={_onItemTapped} />
       </div>

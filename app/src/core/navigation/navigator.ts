@@ -1,13 +1,39 @@
 import { createContext, useContext } from 'react';
 
-/** What screens and services ask of the navigator. */
+/**
+ * What screens and services ask of the navigator. Every page move goes through it; none goes
+ * through the toolkit's own router.
+ *
+ * The stack has at most one shell, at the bottom: only `go` (and a start at a shell location)
+ * shows the shell. A shell location that is pushed is shown as a full page of its own, its
+ * screen without the shell's app bar and bottom bar, above the page it was pushed from: pushing
+ * `/create` from the dashboard opens the report screen over the dashboard, while the bottom
+ * bar's Create tab (`go('/create')`) shows it inside the shell.
+ */
 export interface Navigator {
-  /** Replace the current location (tabs, redirects). */
+  /**
+   * Show `location` as the whole stack, as a router's go does: every page is dropped (whoever
+   * awaits one gets undefined), except that a shell location keeps the shell page there is, on
+   * that tab. Tabs, redirects, "home" and notification taps go.
+   */
   go(location: string): void;
-  /** Put a location on top; back returns. `extra` is handed to the page shown there. */
+  /**
+   * Put a page for `location` on top; back returns to the page underneath as it was. `extra`
+   * is handed to the page shown there (`usePageExtra`) and dropped when the page leaves.
+   */
   push(location: string, extra?: unknown): void;
-  /** Back to the page underneath; nothing when there is none. */
-  pop(): void;
+  /**
+   * As `push`, and resolves once the page has left the stack: with what it was popped with
+   * (`pop(result)`) when that passes `isResult`, otherwise (the back key, the browser's back,
+   * a `go`, a result of the wrong shape) with undefined.
+   */
+  pushForResult<T>(
+    location: string,
+    isResult: (value: unknown) => value is T,
+    extra?: unknown,
+  ): Promise<T | undefined>;
+  /** Back to the page underneath, handing `result` to whoever awaits this page; nothing at the root. */
+  pop(result?: unknown): void;
   canPop(): boolean;
 }
 

@@ -8,7 +8,27 @@ export interface StackLocation {
   readonly state: unknown;
 }
 
-/** One page of the root navigator. The shell is one page whichever tab it shows. */
+/** What the navigator keeps in a history entry (history state must survive structured cloning). */
+export interface NavHistoryState {
+  /** Names the records pushed along with the entry (its extra, an awaited result). */
+  readonly recordId?: string;
+  /** The entry was made by `go`: it replaces the whole stack, not only the top page. */
+  readonly go?: true;
+}
+
+export function navStateOf(location: StackLocation): NavHistoryState {
+  const state = location.state as { recordId?: unknown; go?: unknown } | null;
+  if (typeof state !== 'object' || state === null) return {};
+  return {
+    ...(typeof state.recordId === 'string' && { recordId: state.recordId }),
+    ...(state.go === true && { go: true }),
+  };
+}
+
+/**
+ * One page of the root navigator. The shell is one page whichever tab it shows; a shell
+ * location that was pushed is a page of its own (`shellScreen`), its screen without the shell.
+ */
 export interface PageEntry {
   readonly id: number;
   readonly route: RouteId;
@@ -39,9 +59,11 @@ function top(entries: readonly PageEntry[]): PageEntry | undefined {
 }
 
 /**
- * The stack after the history moved to `location`: a push puts a page on top, a replace swaps
- * the top page (the shell stays the same page when only its tab changes), and a pop goes back
- * to the page of that history entry, or starts afresh when the stack never had it.
+ * The stack after the history moved to `location`: a push puts a page on top (a shell location
+ * pushed becomes a full page of its own, so there is never a second shell), a replace swaps the
+ * top page (the shell stays the same page when only its tab changes), a replace made by `go`
+ * swaps the whole stack (keeping the shell page when the location is one of its tabs), and a pop
+ * goes back to the page of that history entry, or starts afresh when the stack never had it.
  */
 export function advance(
   stack: PageStack,
@@ -59,7 +81,15 @@ export function advance(
   const current = top(stack.entries);
   if (!current) return next([fresh], true);
 
-  if (action === 'PUSH') return next([...stack.entries, fresh], true);
+  if (action === 'PUSH') {
+    const page = route === 'shell' ? { ...fresh, route: 'shellScreen' as const } : fresh;
+    return next([...stack.entries, page], true);
+  }
+  if (action === 'REPLACE' && navStateOf(location).go) {
+    const shell = stack.entries.find((entry) => entry.route === 'shell');
+    if (shell && route === 'shell') return next([{ ...shell, location }], false);
+    return next([fresh], true);
+  }
   if (action === 'REPLACE') {
     const below = stack.entries.slice(0, -1);
     if (current.route === 'shell' && route === 'shell') {
@@ -70,6 +100,15 @@ export function advance(
   const index = stack.entries.findIndex((entry) => entry.location.key === location.key);
   if (index >= 0) return next(stack.entries.slice(0, index + 1), false);
   return next([fresh], true);
+}
+
+/** The pages still drawn: the stack and, while it animates out, a page that left it. */
+export function livePages(stack: PageStack, transition: PageTransition | null): PageEntry[] {
+  const pages = [...stack.entries];
+  if (transition?.leavingRemoved && !pages.includes(transition.leaving)) {
+    pages.push(transition.leaving);
+  }
+  return pages;
 }
 
 /** How the top page changed between two stacks, or null when it stayed the same page. */

@@ -15,10 +15,13 @@ export const SHELL_ROUTES = ['/', '/search', '/create', '/activity', '/profile']
 
 export type RootRoute = (typeof ROOT_ROUTES)[number];
 
-/** Which page a location opens: a root page, the shell, or the not-found page. */
-export type RouteId = RootRoute | 'shell' | 'notFound';
+/**
+ * Which page a location opens: a root page, the shell, or the not-found page; `shellScreen` is
+ * a shell location's screen shown as a full page of its own (a pushed shell location).
+ */
+export type RouteId = RootRoute | 'shell' | 'shellScreen' | 'notFound';
 
-export function routeOf(pathname: string): RouteId {
+export function routeOf(pathname: string): Exclude<RouteId, 'shellScreen'> {
   const root = ROOT_ROUTES.find((pattern) => matchPath(pattern, pathname));
   if (root) return root;
   if ((SHELL_ROUTES as readonly string[]).includes(pathname)) return 'shell';

@@ -1,18 +1,12 @@
 import { getConfig, type AnimationBuilder } from '@ionic/react';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
-import { NavigatorContext, PageExtraContext, type Navigator, type NavigatorKey } from './navigator';
+import { NavigatorContext, PageExtraContext, type NavigatorKey } from './navigator';
+import { PageNavigator } from './page_navigator';
 import {
   advance,
   emptyStack,
+  livePages,
   transitionBetween,
   type PageEntry,
   type PageStack,
@@ -35,16 +29,6 @@ interface NavState {
   readonly transition: PageTransition | null;
 }
 
-// Records pushed along a navigation stay in memory (history state must be cloneable); after a
-// reload a page gets none and works from its location alone.
-const extras = new Map<string, unknown>();
-let extraSeq = 0;
-
-function extraOf(entry: PageEntry): unknown {
-  const state = entry.location.state as { extraId?: string } | null;
-  return state?.extraId === undefined ? undefined : extras.get(state.extraId);
-}
-
 /**
  * The root navigator: a stack of pages over the browser history. Covered pages stay mounted
  * (and keep their state) but hidden; page changes animate with Ionic's animation engine. The
@@ -63,33 +47,30 @@ export function StackNavigator({ redirect, renderPage, transitionFor, navigatorK
     setNav({ stack, transition: transitionBetween(nav.stack, stack) });
   }
 
-  useEffect(() => {
-    if (target !== null) navigate(target, { replace: true });
-  }, [target, location.key, navigate]);
-
-  const depth = nav.stack.entries.length;
-  const navigator = useMemo<Navigator>(
-    () => ({
-      go: (to) => {
-        navigate(to, { replace: true });
+  // One navigator for the router's life, so screens holding it never see it change.
+  const [navigator] = useState(() => new PageNavigator());
+  useLayoutEffect(() => {
+    navigator.connect({
+      push: (to, state) => {
+        navigate(to, { state });
       },
-      push: (to, extra) => {
-        if (extra === undefined) {
-          navigate(to);
-          return;
-        }
-        const extraId = String(++extraSeq);
-        extras.set(extraId, extra);
-        navigate(to, { state: { extraId } });
+      replace: (to, state) => {
+        navigate(to, { replace: true, state });
       },
-      pop: () => {
-        if (depth > 1) navigate(-1);
+      back: () => {
+        navigate(-1);
       },
-      canPop: () => depth > 1,
-    }),
-    [navigate, depth],
-  );
+    });
+  }, [navigator, navigate]);
+  useLayoutEffect(() => {
+    navigator.update(nav.stack, livePages(nav.stack, nav.transition));
+  }, [navigator, nav]);
   useEffect(() => navigatorKey.attach(navigator), [navigatorKey, navigator]);
+
+  // A redirect is a go: the pages beneath the refused location are dropped as well.
+  useEffect(() => {
+    if (target !== null) navigator.go(target);
+  }, [target, location.key, navigator]);
 
   const elements = useRef(new Map<number, HTMLElement>());
   const finish = useCallback(() => {
@@ -137,7 +118,7 @@ export function StackNavigator({ redirect, renderPage, transitionFor, navigatorK
             }}
             className={visible ? 'ion-page' : 'ion-page ion-page-hidden'}
           >
-            <PageExtraContext.Provider value={extraOf(entry)}>
+            <PageExtraContext.Provider value={navigator.extraOf(entry)}>
               {renderPage(entry)}
             </PageExtraContext.Provider>
           </div>

@@ -1,0 +1,33 @@
+import { lazy, Suspense } from 'react';
+import { Route, Routes } from 'react-router-dom';
+import { ActivityScreen } from '#/features/activity/presentation/activity_screen';
+import { IssueFeedScreen } from '#/features/issues/presentation/issue_feed_screen';
+import { CenteredMessage } from '#/shared/widgets/centered_message';
+import { NotFoundMessage } from './not_found_screen';
+import type { StackLocation } from './page_stack';
+
+const ReportIssueScreen = lazy(async () => ({
+  default: (await import('#/features/issues/presentation/report_issue_screen')).ReportIssueScreen,
+}));
+const ProfileScreen = lazy(async () => ({
+  default: (await import('#/features/profile/presentation/profile_screen')).ProfileScreen,
+}));
+
+/**
+ * The screens of the shell's locations, for the shell's body and for a shell location pushed
+ * as a page of its own.
+ */
+export function ShellRoutes({ location }: { readonly location: StackLocation }) {
+  return (
+    <Suspense fallback={null}>
+      <Routes location={location}>
+        <Route path="/" element={<IssueFeedScreen />} />
+        <Route path="/search" element={<CenteredMessage>Search - Coming Soon</CenteredMessage>} />
+        <Route path="/create" element={<ReportIssueScreen />} />
+        <Route path="/activity" element={<ActivityScreen />} />
+        <Route path="/profile" element={<ProfileScreen />} />
+        <Route path="*" element={<NotFoundMessage />} />
+      </Routes>
+    </Suspense>
+  );
+}
