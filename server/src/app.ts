@@ -46,7 +46,7 @@ export async function buildApp(
     });
     await app.register(auth, {
       jwtSecret: settings.jwtSecret,
-      accessTokenTtlMs: settings.accessTokenTtlMs,
+      sessions: { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs },
     });
     await app.register(cors, { origins: settings.corsOrigins });
     // gzip or brotli for text (the app's scripts, JSON); pictures are compressed already.

@@ -23,8 +23,10 @@ export interface Settings {
   readonly jwtSecret: string;
   readonly appDir: string;
   readonly logLevel: LogLevel;
-  /** How long an access token is valid, in milliseconds. */
-  readonly accessTokenTtlMs: number;
+  /** A session ends this long after its last use, in milliseconds. */
+  readonly sessionIdleMs: number;
+  /** And at the latest this long after sign-in, however often it is used. */
+  readonly sessionMaxMs: number;
   readonly mail: MailSettings;
   /** New accounts count as verified at once (demos only). */
   readonly autoVerifyEmail: boolean;
@@ -38,6 +40,8 @@ export interface Settings {
   readonly seedDemo: boolean;
   /** The demo account's password; generated (and printed) at the first seeding when unset. */
   readonly demoPassword: string | undefined;
+  /** The file bytes one picture upload request may bring in all. */
+  readonly uploadRequestLimitBytes: number;
 }
 
 /** `log` writes each mail to the server log and the outbox table; `smtp` sends it. */
@@ -52,7 +56,10 @@ export interface SettingsDefaults {
 
 // The origins of the app's own pages: Capacitor's Android WebView and local development.
 const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
-const DEFAULT_TOKEN_TTL_HOURS = 7 * 24;
+const DEFAULT_SESSION_IDLE_DAYS = 30;
+const DEFAULT_SESSION_MAX_DAYS = 365;
+const MAX_SESSION_DAYS = 3650;
+const DAY_MS = 86_400_000;
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -83,7 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
   const configuredDatabase = databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl);
   const jwtSecret = readJwtSecret(env);
   const appDir = resolve(value(env, 'APP_DIR') ?? DEFAULT_APP_DIR);
-  const accessTokenTtlMs = readTokenTtlHours(env) * 3_600_000;
+  const { idleDays, maxDays } = readSessionDays(env);
   const mail = readMail(env, publicUrl);
   const autoVerifyEmail = readBoolean(env, 'AUTO_VERIFY_EMAIL', false);
   const corsOrigins = readCorsOrigins(env, publicUrl);
@@ -91,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
   const authRateLimitPerMinute = readAuthRateLimit(env);
   const seedDemo = readBoolean(env, 'SEED_DEMO', defaults.seedDemo ?? false);
   const demoPassword = value(env, 'DEMO_PASSWORD');
+  const uploadRequestLimitBytes = readUploadRequestLimitMb(env) * 1024 * 1024;
   // Touch the disk only once everything that can be checked without it is valid.
   const dataDir = ensureDataDir(env);
   const database = configuredDatabase ?? { kind: 'sqlite', path: join(dataDir, 'zorvi.db') };
@@ -104,7 +112,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
     jwtSecret: jwtSecret ?? storedJwtSecret(join(dataDir, JWT_SECRET_FILE)),
     appDir,
     logLevel,
-    accessTokenTtlMs,
+    sessionIdleMs: idleDays * DAY_MS,
+    sessionMaxMs: maxDays * DAY_MS,
     mail: Object.freeze(mail),
     autoVerifyEmail,
     corsOrigins: Object.freeze(corsOrigins),
@@ -112,6 +121,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
     authRateLimitPerMinute,
     seedDemo,
     demoPassword,
+    uploadRequestLimitBytes,
   });
 }
 
@@ -128,6 +138,20 @@ function readAuthRateLimit(env: NodeJS.ProcessEnv): number {
   return limit;
 }
 
+function readUploadRequestLimitMb(env: NodeJS.ProcessEnv): number {
+  const raw = value(env, 'UPLOAD_REQUEST_LIMIT_MB');
+  if (raw === undefined) return 160;
+  const megabytes = /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
+  // One picture may be 15 MB, so a smaller limit would refuse pictures the app may send.
+  if (!(megabytes >= 15 && megabytes <= 10_240)) {
+    throw new SettingsError(
+      'UPLOAD_REQUEST_LIMIT_MB',
+      `expected whole megabytes from 15 to 10240, ${got(raw)}`,
+    );
+  }
+  return megabytes;
+}
+
 function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = value(env, name);
   if (raw === undefined) return fallback;
@@ -137,17 +161,33 @@ function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new SettingsError(name, `expected true or false, ${got(raw)}`);
 }
 
-function readTokenTtlHours(env: NodeJS.ProcessEnv): number {
-  const raw = value(env, 'ACCESS_TOKEN_TTL_HOURS');
-  if (raw === undefined) return DEFAULT_TOKEN_TTL_HOURS;
-  const hours = /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
-  if (!(hours >= 1 && hours <= 24 * 366)) {
+function readSessionDays(env: NodeJS.ProcessEnv): { idleDays: number; maxDays: number } {
+  // Token lifetime was one fixed setting once; failing beats silently ignoring a short one.
+  if (value(env, 'ACCESS_TOKEN_TTL_HOURS') !== undefined) {
     throw new SettingsError(
       'ACCESS_TOKEN_TTL_HOURS',
-      `expected whole hours from 1 to 8784, ${got(raw)}`,
+      'no longer used; set SESSION_IDLE_DAYS and SESSION_MAX_DAYS instead',
     );
   }
-  return hours;
+  const idleDays = readDays(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS);
+  const maxDays = readDays(env, 'SESSION_MAX_DAYS', DEFAULT_SESSION_MAX_DAYS);
+  if (maxDays < idleDays) {
+    throw new SettingsError(
+      'SESSION_MAX_DAYS',
+      `expected at least SESSION_IDLE_DAYS (${idleDays}), got ${maxDays}`,
+    );
+  }
+  return { idleDays, maxDays };
+}
+
+function readDays(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const days = /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
+  if (!(days >= 1 && days <= MAX_SESSION_DAYS)) {
+    throw new SettingsError(name, `expected whole days from 1 to ${MAX_SESSION_DAYS}, ${got(raw)}`);
+  }
+  return days;
 }
 
 function readMail(env: NodeJS.ProcessEnv, publicUrl: string): MailSettings {

@@ -22,7 +22,7 @@ async function serverWithUser(username: string, role: 'CITIZEN' | 'OFFICIAL' = '
 }
 
 describe('the admin command', () => {
-  it('grants the official role on the running server database, effective for existing tokens', async () => {
+  it('grants the official role on the running server database and ends the sessions', async () => {
     const { env, app, user } = await serverWithUser('officer.rao');
     const { out, err, output } = capture();
 
@@ -31,7 +31,29 @@ describe('the admin command', () => {
     expect(code).toBe(0);
     expect(out).toEqual(['officer.rao is now an official.']);
     expect(err).toEqual([]);
-    expect(await app.tokens.verify(user.token)).toMatchObject({ role: 'OFFICIAL' });
+    // Every device signs in again, and then holds the new role.
+    expect(await app.tokens.verify(user.token)).toBeNull();
+    const fresh = await app.tokens.issue({ id: user.id });
+    expect(await app.tokens.verify(fresh.accessToken)).toMatchObject({ role: 'OFFICIAL' });
+  });
+
+  it.each([
+    { name: 'a granted role', role: 'CITIZEN' as const, command: 'grant-official', open: false },
+    { name: 'a revoked role', role: 'OFFICIAL' as const, command: 'revoke-official', open: false },
+    {
+      name: 'a role left as it was',
+      role: 'OFFICIAL' as const,
+      command: 'grant-official',
+      open: true,
+    },
+  ])('after $name, its sessions stay open: $open', async ({ role, command, open }) => {
+    const { env, app, user } = await serverWithUser('ward.clerk', role);
+    const other = await createUser(app, { username: 'bystander' });
+
+    expect(await runAdmin([command, 'ward.clerk'], env, capture().output)).toBe(0);
+
+    expect((await app.tokens.verify(user.token)) !== null).toBe(open);
+    expect(await app.tokens.verify(other.token)).not.toBeNull();
   });
 
   it.each([

@@ -132,9 +132,6 @@ describe('POST /auth/register', () => {
   });
 
   it.each([
-    { name: 'a 3-character username', field: { username: 'a.b' } },
-    { name: 'a 30-character username', field: { username: 'u'.repeat(30) } },
-    { name: 'a username with _ and .', field: { username: 'asha_v.99' } },
     { name: 'a 6-character password', field: { password: 'abcdef' } },
     { name: 'a password of spaces', field: { password: '      ' } },
     {
@@ -157,11 +154,7 @@ describe('POST /auth/register', () => {
 
   it.each([
     { name: 'no username', field: { username: undefined }, message: 'username is required' },
-    { name: 'a 2-character username', field: { username: 'ab' }, message: 'username must match' },
-    { name: 'a 31-character username', field: { username: 'u'.repeat(31) }, message: 'username' },
-    { name: 'a username with a space', field: { username: 'asha v' }, message: 'username' },
-    { name: 'a username with @', field: { username: 'asha@home' }, message: 'username' },
-    { name: 'a username with a hyphen', field: { username: 'asha-v' }, message: 'username' },
+    { name: 'a username as a number', field: { username: 42 }, message: 'username' },
     { name: 'no e-mail', field: { email: undefined }, message: 'email is required' },
     { name: 'an e-mail without @', field: { email: 'asha.example.com' }, message: 'email' },
     { name: 'a blank name', field: { name: '   ' }, message: 'name' },
@@ -393,7 +386,8 @@ describe('POST /auth/login', () => {
     expect(answer).toMatchObject({
       accessToken: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/) as unknown,
       tokenType: 'Bearer',
-      accessExpiresInMs: 7 * 24 * 3_600_000,
+      // Unused for 30 days, the token is refused; each use renews it.
+      accessExpiresInMs: 30 * 24 * 3_600_000,
     });
     const user = answer.user as Record<string, unknown>;
     expect(Object.keys(user).sort()).toEqual(ACCOUNT_KEYS);

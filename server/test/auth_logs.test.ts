@@ -53,11 +53,17 @@ describe('the logs of a whole account life over real HTTP', () => {
         confirmPassword: SECOND_PASSWORD,
       }).toString(),
     });
-    const loggedOut = await post('/auth/logout', {}, { authorization: `Bearer ${accessToken}` });
+    // The reset ended the first session; the second sign-in's token signs out.
+    const refused = await post('/auth/logout', {}, { authorization: `Bearer ${accessToken}` });
+    const again = await post('/auth/login', { username: 'secretive', password: SECOND_PASSWORD });
+    const { accessToken: secondToken } = (await again.json()) as { accessToken: string };
+    const loggedOut = await post('/auth/logout', {}, { authorization: `Bearer ${secondToken}` });
 
     expect(
-      [registered, verified, loggedIn, wrong, page, changed, loggedOut].map((r) => r.status),
-    ).toEqual([201, 200, 200, 401, 200, 200, 200]);
+      [registered, verified, loggedIn, wrong, page, changed, refused, again, loggedOut].map(
+        (r) => r.status,
+      ),
+    ).toEqual([201, 200, 200, 401, 200, 200, 401, 200, 200]);
     const lines = server.logs.lines();
     const mailLines = lines.filter((line) => line.msg === 'mail');
     expect(mailLines.map((line) => line.link)).toEqual([verification.link, reset.link]);
@@ -66,6 +72,7 @@ describe('the logs of a whole account life over real HTTP', () => {
       FIRST_PASSWORD,
       SECOND_PASSWORD,
       accessToken,
+      secondToken,
       verification.token,
       reset.token,
       'fcm-secret-value',

@@ -27,13 +27,17 @@ function base64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
-const PROTECTED: readonly (readonly [InjectOptions['method'], string])[] = [
+// Public reads: a bad credential counts as none.
+const PUBLIC_READS: readonly (readonly [InjectOptions['method'], string])[] = [
   ['GET', '/api/v1/issues'],
   ['GET', '/api/v1/issues/1'],
+  ['GET', '/api/v1/issues/1/comments'],
+];
+
+const PROTECTED: readonly (readonly [InjectOptions['method'], string])[] = [
   ['POST', '/api/v1/issues'],
   ['PATCH', '/api/v1/issues/1'],
   ['POST', '/api/v1/locations'],
-  ['GET', '/api/v1/issues/1/comments'],
   ['POST', '/api/v1/issues/1/comments'],
   ['POST', '/api/v1/comments/1/like'],
   ['DELETE', '/api/v1/comments/1/like'],
@@ -68,11 +72,14 @@ async function forgedTokens(): Promise<readonly (readonly [string, string])[]> {
 }
 
 function authCases(tokens: readonly (readonly [string, string])[]): Case[] {
-  return PROTECTED.flatMap(([method, url]) =>
+  return [
+    ...PROTECTED.map((route) => [route, 401] as const),
+    ...PUBLIC_READS.map((route) => [route, 200] as const),
+  ].flatMap(([[method, url], status]) =>
     tokens.map(([name, header]): Case => [
       `${method} ${url} with ${name}`,
       () => ({ method, url, headers: header === '' ? {} : { authorization: header } }),
-      401,
+      status,
     ]),
   );
 }

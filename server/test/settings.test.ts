@@ -142,22 +142,40 @@ describe('loadSettings', () => {
       problem: 'expected a whole number from 1, got "0"',
     },
     {
-      name: 'ACCESS_TOKEN_TTL_HOURS zero',
-      env: { ACCESS_TOKEN_TTL_HOURS: '0' },
-      setting: 'ACCESS_TOKEN_TTL_HOURS',
-      problem: 'expected whole hours from 1 to 8784, got "0"',
+      name: 'SESSION_IDLE_DAYS zero',
+      env: { SESSION_IDLE_DAYS: '0' },
+      setting: 'SESSION_IDLE_DAYS',
+      problem: 'expected whole days from 1 to 3650, got "0"',
     },
     {
-      name: 'ACCESS_TOKEN_TTL_HOURS with a fraction',
-      env: { ACCESS_TOKEN_TTL_HOURS: '1.5' },
-      setting: 'ACCESS_TOKEN_TTL_HOURS',
+      name: 'SESSION_IDLE_DAYS with a fraction',
+      env: { SESSION_IDLE_DAYS: '1.5' },
+      setting: 'SESSION_IDLE_DAYS',
       problem: 'got "1.5"',
     },
     {
-      name: 'ACCESS_TOKEN_TTL_HOURS above a year',
-      env: { ACCESS_TOKEN_TTL_HOURS: '8785' },
+      name: 'SESSION_MAX_DAYS above ten years',
+      env: { SESSION_MAX_DAYS: '3651' },
+      setting: 'SESSION_MAX_DAYS',
+      problem: 'got "3651"',
+    },
+    {
+      name: 'SESSION_MAX_DAYS in words',
+      env: { SESSION_MAX_DAYS: 'a year' },
+      setting: 'SESSION_MAX_DAYS',
+      problem: 'got "a year"',
+    },
+    {
+      name: 'SESSION_MAX_DAYS shorter than the idle period',
+      env: { SESSION_IDLE_DAYS: '60', SESSION_MAX_DAYS: '30' },
+      setting: 'SESSION_MAX_DAYS',
+      problem: 'expected at least SESSION_IDLE_DAYS (60), got 30',
+    },
+    {
+      name: 'the retired ACCESS_TOKEN_TTL_HOURS',
+      env: { ACCESS_TOKEN_TTL_HOURS: '24' },
       setting: 'ACCESS_TOKEN_TTL_HOURS',
-      problem: 'got "8785"',
+      problem: 'no longer used; set SESSION_IDLE_DAYS and SESSION_MAX_DAYS instead',
     },
   ])(
     'rejects $name, naming the setting, before touching the disk',
@@ -293,11 +311,12 @@ describe('loadSettings', () => {
 });
 
 describe('the account, mail and demo settings', () => {
-  it('default to seven-day tokens, logged mail, mandatory verification and the app origins', async () => {
+  it('default to sessions of 30 idle and 365 days in all, logged mail, mandatory verification and the app origins', async () => {
     const settings = loadSettings({ DATA_DIR: await tempDir() });
 
     expect(settings).toMatchObject({
-      accessTokenTtlMs: 7 * 24 * 3_600_000,
+      sessionIdleMs: 30 * 86_400_000,
+      sessionMaxMs: 365 * 86_400_000,
       mail: { transport: 'log', from: 'Zorvi <no-reply@localhost>' },
       autoVerifyEmail: false,
       seedDemo: false,
@@ -315,9 +334,14 @@ describe('the account, mail and demo settings', () => {
 
   it.each([
     {
-      name: 'ACCESS_TOKEN_TTL_HOURS in hours',
-      env: { ACCESS_TOKEN_TTL_HOURS: '24' },
-      expected: { accessTokenTtlMs: 86_400_000 },
+      name: 'session days',
+      env: { SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '90' },
+      expected: { sessionIdleMs: 7 * 86_400_000, sessionMaxMs: 90 * 86_400_000 },
+    },
+    {
+      name: 'one session length for both',
+      env: { SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '1' },
+      expected: { sessionIdleMs: 86_400_000, sessionMaxMs: 86_400_000 },
     },
     {
       name: 'smtp with SMTP_URL and MAIL_FROM',

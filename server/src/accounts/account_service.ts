@@ -12,6 +12,8 @@ import {
   findAccountToken,
 } from './account_tokens.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import { endSessionsOf } from './sessions.js';
+import { normalizeUsername, usernameKey } from './usernames.js';
 
 export const MESSAGES = {
   registeredVerify:
@@ -33,6 +35,7 @@ export const MESSAGES = {
 } as const;
 
 export interface Registration {
+  /** As typed; checked and normalized here. */
   readonly username: string;
   readonly name: string;
   readonly email: string;
@@ -78,6 +81,7 @@ export class AccountService {
   /** Creates a CITIZEN account; gives the message for the client. */
   async register(registration: Registration): Promise<string> {
     const { db, autoVerifyEmail } = this.options;
+    const username = normalizeUsername(registration.username);
     if (isFutureDate(registration.dateOfBirth)) {
       throw new HttpError(400, MESSAGES.dateOfBirthInFuture);
     }
@@ -87,7 +91,8 @@ export class AccountService {
       user = await db
         .insertInto('users')
         .values({
-          username: registration.username,
+          username,
+          username_key: usernameKey(username),
           email: registration.email,
           name: registration.name,
           phone: registration.phoneNumber,
@@ -101,7 +106,7 @@ export class AccountService {
         .executeTakeFirstOrThrow();
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      throw new HttpError(409, await this.conflictMessage(registration.username));
+      throw new HttpError(409, await this.conflictMessage(username));
     }
     if (autoVerifyEmail) return MESSAGES.registeredVerified;
 
@@ -120,11 +125,11 @@ export class AccountService {
    */
   async login(login: string, password: string): Promise<User> {
     const { db, autoVerifyEmail } = this.options;
-    // Both columns compare without letter case; a username cannot hold "@", so they never clash.
+    // Both compare without letter case; a username cannot hold "@", so they never clash.
     const user = await db
       .selectFrom('users')
       .selectAll()
-      .where((eb) => eb.or([eb('username', '=', login), eb('email', '=', login)]))
+      .where((eb) => eb.or([eb('username_key', '=', usernameKey(login)), eb('email', '=', login)]))
       .executeTakeFirst();
     if (user === undefined) {
       await verifyPassword(await dummyPasswordHash(), password);
@@ -205,6 +210,8 @@ export class AccountService {
         .where('id', '=', userId)
         .execute();
       await dropAccountTokens(trx, userId, 'RESET_PASSWORD');
+      // Whoever knew the old password may be signed in somewhere: those sessions end here.
+      await endSessionsOf(trx, userId);
       return true;
     });
   }
@@ -226,7 +233,7 @@ export class AccountService {
     const taken = await this.options.db
       .selectFrom('users')
       .select('id')
-      .where('username', '=', username)
+      .where('username_key', '=', usernameKey(username))
       .executeTakeFirst();
     return taken === undefined ? MESSAGES.emailTaken : MESSAGES.usernameTaken;
   }

@@ -18,6 +18,8 @@ export type Role = 'CITIZEN' | 'OFFICIAL';
 export interface UsersTable {
   id: Generated<number>;
   username: string;
+  /** The username folded for comparison (see accounts/usernames); set by the database when omitted. */
+  username_key: ColumnType<string, string | undefined, string>;
   email: string;
   name: string;
   phone: string;
@@ -35,16 +37,19 @@ export interface UsersTable {
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 
-export interface RevokedTokensTable {
-  jti: string;
-  expires_at: string;
+/** A signed-in session; its id is the `jti` of the access token. */
+export interface SessionsTable {
+  id: string;
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
 }
 
 /** Every table the app queries, as Kysely sees them. */
 export interface Database {
   categories: CategoriesTable;
   users: UsersTable;
-  revoked_tokens: RevokedTokensTable;
+  sessions: SessionsTable;
   account_tokens: AccountTokensTable;
   mail_outbox: MailOutboxTable;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { offsetOf, type Page, type PageRequest, toPage } from './paging.js';
+import { viewerFlag } from './viewer_flag.js';
 
 /** A comment as the app reads it; it carries no author name or picture. */
 export interface CommentResponse {
@@ -57,7 +58,8 @@ export const commentLikeResponseSchema = {
   required: ['comment_id', 'like_count', 'has_user_liked'],
 } as const;
 
-function commentRows(db: Kysely<Database>, viewerId: number) {
+/** The comment rows as seen by a viewer; null for someone not signed in, who has liked none. */
+function commentRows(db: Kysely<Database>, viewerId: number | null) {
   return db
     .selectFrom('comments as c')
     .select(['c.id', 'c.issue_id', 'c.text', 'c.parent_comment_id', 'c.created_at', 'c.user_id'])
@@ -72,15 +74,15 @@ function commentRows(db: Kysely<Database>, viewerId: number) {
         .select((inner) => inner.fn.countAll<number>().as('n'))
         .whereRef('r.parent_comment_id', '=', 'c.id')
         .as('reply_count'),
-      eb
-        .exists(
+      viewerFlag(viewerId, (id) =>
+        eb.exists(
           eb
             .selectFrom('comment_likes')
             .select('comment_likes.user_id')
             .whereRef('comment_likes.comment_id', '=', 'c.id')
-            .where('comment_likes.user_id', '=', viewerId),
-        )
-        .as('has_liked'),
+            .where('comment_likes.user_id', '=', id),
+        ),
+      ).as('has_liked'),
     ]);
 }
 
@@ -103,7 +105,7 @@ function commentResponse(row: CommentRow): CommentResponse {
 /** The top-level comments of an issue, newest first; replies are counted, not listed. */
 export async function findCommentPage(
   db: Kysely<Database>,
-  viewerId: number,
+  viewerId: number | null,
   issueId: number,
   request: PageRequest,
 ): Promise<Page<CommentResponse>> {

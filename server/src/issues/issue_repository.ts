@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, IssueStatus } from '../db/schema.js';
 import { type IssueResponse, type IssueRow, issueResponse, type Viewer } from './issue_response.js';
 import { offsetOf, type Page, type PageRequest, toPage } from './paging.js';
+import { viewerFlag } from './viewer_flag.js';
 
 export interface IssueFilter {
   readonly categoryId?: number;
@@ -26,7 +27,8 @@ export interface IssueChanges {
   readonly officialResponse?: string | null;
 }
 
-function issueRows(db: Kysely<Database>, viewerId: number) {
+/** The issue rows as seen by a viewer; null for someone not signed in, who has voted for none. */
+function issueRows(db: Kysely<Database>, viewerId: number | null) {
   return db
     .selectFrom('issues as i')
     .innerJoin('users as u', 'u.id', 'i.user_id')
@@ -62,15 +64,15 @@ function issueRows(db: Kysely<Database>, viewerId: number) {
         .select((inner) => inner.fn.countAll<number>().as('n'))
         .whereRef('votes.issue_id', '=', 'i.id')
         .as('vote_count'),
-      eb
-        .exists(
+      viewerFlag(viewerId, (id) =>
+        eb.exists(
           eb
             .selectFrom('votes')
             .select('votes.user_id')
             .whereRef('votes.issue_id', '=', 'i.id')
-            .where('votes.user_id', '=', viewerId),
-        )
-        .as('has_voted'),
+            .where('votes.user_id', '=', id),
+        ),
+      ).as('has_voted'),
     ]);
 }
 
@@ -127,7 +129,7 @@ async function mediaOf(
 async function shape(
   db: Kysely<Database>,
   raws: RawIssueRow[],
-  viewer: Viewer,
+  viewer: Viewer | null,
 ): Promise<IssueResponse[]> {
   const media = await mediaOf(
     db,
@@ -139,11 +141,11 @@ async function shape(
 /** A page of issues, ordered by creation time with the id as tie-break. */
 export async function findIssuePage(
   db: Kysely<Database>,
-  viewer: Viewer,
+  viewer: Viewer | null,
   filter: IssueFilter,
   request: IssuePageRequest,
 ): Promise<Page<IssueResponse>> {
-  let rows = issueRows(db, viewer.id);
+  let rows = issueRows(db, viewer?.id ?? null);
   let count = db.selectFrom('issues as i').select((eb) => eb.fn.countAll<number>().as('n'));
   if (filter.categoryId !== undefined) {
     rows = rows.where('i.category_id', '=', filter.categoryId);
@@ -165,10 +167,12 @@ export async function findIssuePage(
 
 export async function findIssue(
   db: Kysely<Database>,
-  viewer: Viewer,
+  viewer: Viewer | null,
   id: number,
 ): Promise<IssueResponse | undefined> {
-  const raw = await issueRows(db, viewer.id).where('i.id', '=', id).executeTakeFirst();
+  const raw = await issueRows(db, viewer?.id ?? null)
+    .where('i.id', '=', id)
+    .executeTakeFirst();
   if (raw === undefined) return undefined;
   const [issue] = await shape(db, [raw], viewer);
   return issue;

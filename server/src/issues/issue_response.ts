@@ -69,11 +69,16 @@ export interface IssueRow {
 }
 
 /**
- * Shapes an issue for the viewer. Anyone signed in may vote (the author too: a vote says "this
- * affects me") and comment; only officials can change an issue (status and official response),
- * and nobody can delete one through the API.
+ * Shapes an issue for the viewer (null when not signed in). Anyone signed in may vote (the
+ * author too: a vote says "this affects me") and comment; only officials can change an issue
+ * (status and official response), and nobody can delete one through the API.
  */
-export function issueResponse(row: IssueRow, media: string[], viewer: Viewer): IssueResponse {
+export function issueResponse(
+  row: IssueRow,
+  media: string[],
+  viewer: Viewer | null,
+): IssueResponse {
+  const signedIn = viewer !== null;
   return {
     id: row.id,
     title: row.title,
@@ -87,9 +92,9 @@ export function issueResponse(row: IssueRow, media: string[], viewer: Viewer): I
     author_name: row.author_name.trim() === '' ? row.author_username : row.author_name,
     author_image_url: row.author_image_key ?? '',
     has_user_voted: row.has_user_voted,
-    can_user_vote: true,
-    can_user_comment: true,
-    can_user_edit: viewer.role === 'OFFICIAL',
+    can_user_vote: signedIn,
+    can_user_comment: signedIn,
+    can_user_edit: viewer?.role === 'OFFICIAL',
     can_user_delete: false,
     severity_score: row.severity_score,
     locationSummary: locationSummary(row.location),

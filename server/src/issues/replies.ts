@@ -42,3 +42,6 @@ export interface IdParams {
 
 /** Marks a route as needing `Authorization: Bearer <token>` in the OpenAPI document. */
 export const bearerAuth = [{ bearerAuth: [] }];
+
+/** Marks a public read: a token is optional and only fills in the caller's own flags. */
+export const optionalBearerAuth: Record<string, string[]>[] = [{}, { bearerAuth: [] }];

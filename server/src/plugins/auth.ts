@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { errors, jwtVerify, SignJWT } from 'jose';
+import { endSession, type SessionPolicy, startSession, useSession } from '../accounts/sessions.js';
 import type { Role } from '../db/schema.js';
 import { HttpError } from '../http_error.js';
 
@@ -10,20 +10,25 @@ export interface AuthUser {
   readonly id: number;
   readonly username: string;
   readonly role: Role;
-  /** The token's id and expiry, so that signing out can revoke exactly this token. */
-  readonly tokenId: string;
-  readonly tokenExpiresAt: Date;
+  /** The session the token belongs to, so that signing out ends exactly this one. */
+  readonly sessionId: string;
 }
 
 export interface IssuedToken {
   readonly accessToken: string;
+  /** How long the token stays valid unused; every use renews it, up to the session's limit. */
   readonly expiresInMs: number;
 }
 
 export interface TokenService {
+  /** Starts a session for the user and gives its token. */
   issue(user: { readonly id: number }): Promise<IssuedToken>;
-  /** The caller behind a token, or null for a forged, expired or revoked one. */
+  /**
+   * The caller behind a token, or null for a forged, expired or revoked one. A valid token
+   * counts as a use of its session.
+   */
   verify(token: string): Promise<AuthUser | null>;
+  /** Ends the caller's session: its token is refused from then on. */
   revoke(user: AuthUser): Promise<void>;
 }
 
@@ -32,7 +37,10 @@ declare module 'fastify' {
     tokens: TokenService;
     /** preHandler: 401 unless the request carries a valid token; sets request.user. */
     requireUser: preHandlerAsyncHookHandler;
-    /** preHandler: sets request.user when a valid token is sent, null otherwise. */
+    /**
+     * preHandler: sets request.user when a valid token is sent, null otherwise: a bad or
+     * expired token on a public read counts as no token, not as a refusal.
+     */
     optionalUser: preHandlerAsyncHookHandler;
   }
   interface FastifyRequest {
@@ -42,7 +50,7 @@ declare module 'fastify' {
 
 export interface AuthOptions {
   readonly jwtSecret: string;
-  readonly accessTokenTtlMs: number;
+  readonly sessions: SessionPolicy;
 }
 
 const ISSUER = 'zorvi';
@@ -59,18 +67,22 @@ function bearerToken(request: FastifyRequest): string | null | undefined {
 
 function auth(app: FastifyInstance, options: AuthOptions, done: (error?: Error) => void): void {
   const key = new TextEncoder().encode(options.jwtSecret);
+  const policy = options.sessions;
 
   const tokens: TokenService = {
     async issue(user) {
+      const now = new Date();
+      const sessionId = await startSession(app.db, user.id, policy, now);
+      // The token carries the session's absolute end; the idle limit is kept by the session row.
       const accessToken = await new SignJWT({})
         .setProtectedHeader({ alg: 'HS256' })
         .setIssuer(ISSUER)
         .setSubject(String(user.id))
-        .setJti(randomUUID())
-        .setIssuedAt()
-        .setExpirationTime(new Date(Date.now() + options.accessTokenTtlMs))
+        .setJti(sessionId)
+        .setIssuedAt(now)
+        .setExpirationTime(new Date(now.getTime() + policy.maxMs))
         .sign(key);
-      return { accessToken, expiresInMs: options.accessTokenTtlMs };
+      return { accessToken, expiresInMs: Math.min(policy.idleMs, policy.maxMs) };
     },
 
     async verify(token) {
@@ -83,12 +95,7 @@ function auth(app: FastifyInstance, options: AuthOptions, done: (error?: Error) 
       }
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || !payload.jti || payload.exp === undefined) return null;
-      const revoked = await app.db
-        .selectFrom('revoked_tokens')
-        .select('jti')
-        .where('jti', '=', payload.jti)
-        .executeTakeFirst();
-      if (revoked) return null;
+      if (!(await useSession(app.db, payload.jti, userId, policy, new Date()))) return null;
       // The role is read afresh, so a granted or withdrawn role counts at once.
       const user = await app.db
         .selectFrom('users')
@@ -96,20 +103,11 @@ function auth(app: FastifyInstance, options: AuthOptions, done: (error?: Error) 
         .where('id', '=', userId)
         .executeTakeFirst();
       if (!user) return null;
-      return { ...user, tokenId: payload.jti, tokenExpiresAt: new Date(payload.exp * 1000) };
+      return { ...user, sessionId: payload.jti };
     },
 
     async revoke(user) {
-      await app.db
-        .insertInto('revoked_tokens')
-        .values({ jti: user.tokenId, expires_at: user.tokenExpiresAt.toISOString() })
-        .onConflict((conflict) => conflict.doNothing())
-        .execute();
-      // Entries of tokens that have expired anyway are no longer needed.
-      await app.db
-        .deleteFrom('revoked_tokens')
-        .where('expires_at', '<', new Date().toISOString())
-        .execute();
+      await endSession(app.db, user.sessionId);
     },
   };
 

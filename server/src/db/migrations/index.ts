@@ -3,6 +3,7 @@ import * as categories from './0001_categories.js';
 import * as accounts from './0002_accounts.js';
 import * as accountTokens from './0003_account_tokens.js';
 import * as issues from './0004_issues.js';
+import * as sessions from './0005_sessions.js';
 
 /**
  * Every migration, by name; they run in name order. Imported rather than read from the folder
@@ -13,4 +14,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0002_accounts': accounts,
   '0003_account_tokens': accountTokens,
   '0004_issues': issues,
+  '0005_sessions': sessions,
 };

@@ -1,4 +1,5 @@
 import { accountInfoSchema } from '../../accounts/account_info.js';
+import { USERNAME_RULE } from '../../accounts/usernames.js';
 
 export const TAGS = ['auth'];
 
@@ -45,8 +46,9 @@ export const registerBody = {
   properties: {
     username: {
       type: 'string',
-      pattern: '^[A-Za-z0-9_.]{3,30}$',
-      description: '3 to 30 letters, digits, "_" or "."',
+      // The rule itself is checked by the account service, whose refusals say what is wrong.
+      maxLength: 1000,
+      description: `${USERNAME_RULE} after trimming; unique without regard to letter case`,
     },
     name: { type: 'string', maxLength: 200, pattern: '\\S' },
     email: { type: 'string', format: 'email', maxLength: 254 },
@@ -103,7 +105,11 @@ export const loginReply = {
   properties: {
     accessToken: { type: 'string', description: 'Send as `Authorization: Bearer <token>`' },
     tokenType: { type: 'string', const: 'Bearer' },
-    accessExpiresInMs: { type: 'integer', description: 'Lifetime of the token' },
+    accessExpiresInMs: {
+      type: 'integer',
+      description:
+        'How long the token stays valid without use; each use renews it, up to the longest session',
+    },
     user: accountInfoSchema,
   },
   required: ['accessToken', 'tokenType', 'accessExpiresInMs', 'user'],

@@ -14,6 +14,7 @@ import { pageQueryProperties, type PageRequest, pageSchema } from '../../issues/
 import {
   bearerAuth,
   errorReplies,
+  optionalBearerAuth,
   type IdParams,
   idParamsSchema,
   idSchema,
@@ -35,21 +36,23 @@ export default function commentRoutes(app: FastifyInstance): void {
   app.get<{ Params: IdParams; Querystring: PageRequest }>(
     '/issues/:id/comments',
     {
-      onRequest: app.requireUser,
+      onRequest: app.optionalUser,
       schema: {
         summary: "A page of an issue's comments, newest first",
-        description: 'Top-level comments only; each carries the number of its replies.',
+        description:
+          'Top-level comments only; each carries the number of its replies. Open to everyone: ' +
+          "`has_user_liked` is the caller's with a valid token and false without one.",
         tags: ['comments'],
-        security: bearerAuth,
+        security: optionalBearerAuth,
         params: idParamsSchema,
         querystring: { type: 'object', properties: pageQueryProperties },
-        response: { 200: pageSchema(commentResponseSchema), ...errorReplies(400, 401, 404) },
+        response: { 200: pageSchema(commentResponseSchema), ...errorReplies(400, 404) },
       },
     },
     async (request) => {
       const issueId = request.params.id;
       if (!(await issueExists(app.db, issueId))) throw new HttpError(404, ISSUE_NOT_FOUND);
-      return findCommentPage(app.db, callerOf(request).id, issueId, request.query);
+      return findCommentPage(app.db, request.user?.id ?? null, issueId, request.query);
     },
   );
 

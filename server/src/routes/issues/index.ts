@@ -14,6 +14,7 @@ import { pageQueryProperties, pageSchema } from '../../issues/paging.js';
 import {
   bearerAuth,
   errorReplies,
+  optionalBearerAuth,
   type IdParams,
   idParamsSchema,
   idSchema,
@@ -60,16 +61,22 @@ interface ChangeIssueBody {
 
 export const issuePageSchema = pageSchema(issueResponseSchema);
 
+// Civic reports are public: a feed must not turn empty because a stored token has expired.
+const PUBLIC_READ =
+  'Open to everyone. With a valid token `has_user_voted` and the `can_user_*` flags are the ' +
+  "caller's; without one, or with a token that is no longer valid, they are all false.";
+
 /** The issues: the feed, one issue, reporting one, and officials' changes. */
 export default function issueRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: FeedQuery }>(
     '/issues',
     {
-      onRequest: app.requireUser,
+      onRequest: app.optionalUser,
       schema: {
         summary: 'A page of issues, newest first unless asked otherwise',
+        description: PUBLIC_READ,
         tags: ['issues'],
-        security: bearerAuth,
+        security: optionalBearerAuth,
         querystring: {
           ...issuePageQuerySchema,
           properties: {
@@ -77,34 +84,34 @@ export default function issueRoutes(app: FastifyInstance): void {
             category_id: { ...idSchema, description: 'Only issues of this category' },
           },
         },
-        response: { 200: issuePageSchema, ...errorReplies(400, 401) },
+        response: { 200: issuePageSchema, ...errorReplies(400) },
       },
     },
     async (request) => {
       const { page, size, sortOrder, category_id: categoryId } = request.query;
-      return findIssuePage(
-        app.db,
-        callerOf(request),
-        categoryId === undefined ? {} : { categoryId },
-        { page, size, order: sortOrder.toLowerCase() === 'asc' ? 'asc' : 'desc' },
-      );
+      return findIssuePage(app.db, request.user, categoryId === undefined ? {} : { categoryId }, {
+        page,
+        size,
+        order: sortOrder.toLowerCase() === 'asc' ? 'asc' : 'desc',
+      });
     },
   );
 
   app.get<{ Params: IdParams }>(
     '/issues/:id',
     {
-      onRequest: app.requireUser,
+      onRequest: app.optionalUser,
       schema: {
         summary: 'One issue',
+        description: PUBLIC_READ,
         tags: ['issues'],
-        security: bearerAuth,
+        security: optionalBearerAuth,
         params: idParamsSchema,
-        response: { 200: issueResponseSchema, ...errorReplies(400, 401, 404) },
+        response: { 200: issueResponseSchema, ...errorReplies(400, 404) },
       },
     },
     async (request) => {
-      const issue = await findIssue(app.db, callerOf(request), request.params.id);
+      const issue = await findIssue(app.db, request.user, request.params.id);
       if (issue === undefined) throw new HttpError(404, 'Issue not found');
       return issue;
     },
