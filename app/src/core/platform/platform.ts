@@ -1,6 +1,7 @@
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { debugLog, describeError, type Log } from '#/shared/utils/log';
+import { createHaptics, type Haptics } from './haptics';
 import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
 import { createUnavailablePushMessaging, type PushMessaging } from './push_messaging';
@@ -14,6 +15,7 @@ export interface PlatformAdapters {
   systemUi: SystemUi;
   pushMessaging: PushMessaging;
   imagePicker: ImagePicker;
+  haptics: Haptics;
 }
 
 /** One platform-side component: registering it makes its adapter available. */
@@ -46,6 +48,7 @@ const fallbacks: PlatformAdapters = {
   systemUi: { enableEdgeToEdge: rejectAll('System UI'), setStatusBarIcons: rejectAll('System UI') },
   pushMessaging: createUnavailablePushMessaging('no push service is built into this app'),
   imagePicker: { pickImages: rejectAll('Image picking'), pickImage: rejectAll('Image picking') },
+  haptics: { lightImpact: rejectAll('Haptic feedback') },
 };
 
 /** The components in registration order. */
@@ -68,6 +71,12 @@ export const platformComponents: readonly PlatformComponent[] = [
     name: 'secure key store',
     register: () => {
       registered.secureStore = createSecureStore();
+    },
+  },
+  {
+    name: 'haptic feedback',
+    register: () => {
+      registered.haptics = createHaptics();
     },
   },
   {

@@ -1,5 +1,5 @@
 /** The palette. Every colour is opaque; tints and borders apply an alpha with `withAlpha`. */
-export const AppColors = {
+export const AppPalette = {
   primary: '#4F46E5',
   primaryLight: '#818CF8',
   accent: '#7C3AED',
@@ -22,6 +22,26 @@ export const AppColors = {
   darkBorder: '#334155',
   darkText: '#F1F5F9',
 } as const;
+
+/** The feed's colour of an issue status, compared upper-cased; slate for any other. */
+function getStatusColor(status: string): string {
+  switch (status.toUpperCase()) {
+    case 'OPEN':
+      return AppPalette.warning;
+    case 'SOLVED':
+    case 'CLOSED':
+      return AppPalette.success;
+    case 'PENDING':
+      return AppPalette.info;
+    case 'URGENT':
+      return AppPalette.error;
+    default:
+      return AppPalette.textSecondary;
+  }
+}
+
+/** The palette members and the status colours screens name. */
+export const AppColors = { ...AppPalette, getStatusColor } as const;
 
 const HEX = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors } from './app_colors';
+import { AppColors, AppPalette } from './app_colors';
 import { AppTheme } from './app_theme';
 import { mixColors, paletteVariables, themeStylesheet, themeVariables } from './theme_stylesheet';
 
@@ -52,10 +52,10 @@ describe('theme variables', () => {
 
   it('gives every palette member a variable of its own value', () => {
     const palette = paletteVariables();
-    expect(Object.keys(palette)).toHaveLength(Object.keys(AppColors).length);
+    expect(Object.keys(palette)).toHaveLength(Object.keys(AppPalette).length);
     expect(palette['--app-palette-primary-light']).toBe(AppColors.primaryLight);
     expect(palette['--app-palette-text-muted']).toBe(AppColors.textMuted);
-    expect(new Set(Object.values(palette))).toEqual(new Set(Object.values(AppColors)));
+    expect(new Set(Object.values(palette))).toEqual(new Set(Object.values(AppPalette)));
   });
 
   it('steps Ionic greys from the background towards the text', () => {

@@ -1,4 +1,4 @@
-import { AppColors, rgbChannels } from './app_colors';
+import { AppColors, AppPalette, rgbChannels } from './app_colors';
 import { themeFor, type Brightness, type ThemeData } from './app_theme';
 import {
   APP_FONT_FAMILY,
@@ -130,7 +130,7 @@ export function themeVariables(theme: ThemeData): Variables {
 /** The palette itself, the same in both looks, for styles that name a palette member. */
 export function paletteVariables(): Variables {
   return Object.fromEntries(
-    Object.entries(AppColors).map(([name, color]) => [`--app-palette-${kebabCase(name)}`, color]),
+    Object.entries(AppPalette).map(([name, color]) => [`--app-palette-${kebabCase(name)}`, color]),
   );
 }
 

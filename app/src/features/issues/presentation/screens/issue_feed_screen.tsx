@@ -1,0 +1,314 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import {
+  alertCircle,
+  cloudOfflineOutline,
+  fileTrayOutline,
+  refresh as refreshIcon,
+} from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { CategoryResponse } from '#/api/models/category_models';
+import type { IssueResponse } from '#/api/models/issue_models';
+import type { AsyncValue } from '#/core/di/async_value';
+import { useNavigator } from '#/core/navigation/navigator';
+import { categoryNotifierProvider } from '#/features/issues/application/category_notifier';
+import { issueListNotifierProvider } from '#/features/issues/application/issue_list_notifier';
+import { IssueStateLoaded, type IssueState } from '#/features/issues/application/issue_state';
+import { issueVoteStoreProvider } from '#/features/issues/application/vote_store';
+import { useMounted } from '#/shared/utils/use_mounted';
+import { CenteredMessage } from '#/shared/widgets/centered_message';
+import { IssueCard } from '../widgets/issue_card';
+import styles from './issue_feed_screen.module.css';
+
+// The hub draws a map: it loads when its tab is first opened, not with the feed.
+const CommunityHubScreen = lazy(async () => ({
+  default: (await import('#/features/community/presentation/community_hub_screen'))
+    .CommunityHubScreen,
+}));
+
+/** How close to the end of the list, in pixels, the next page is asked for. */
+export const PAGING_THRESHOLD_PX = 200;
+
+type FeedTab = 'global' | 'neighbourhood';
+
+/** One chip of the category row. */
+interface _CategoryChipItem {
+  readonly name: string;
+  readonly id: number | null;
+}
+
+const ALL_CHIP: _CategoryChipItem = { name: 'All', id: null };
+
+function chipsOf(categories: readonly CategoryResponse[]): _CategoryChipItem[] {
+  return [ALL_CHIP, ...categories.map(({ name, id }) => ({ name, id }))];
+}
+
+/** The chip shown as selected: the loaded list's category, "All" in every other state. */
+export function selectedChipName(state: IssueState): string {
+  return state instanceof IssueStateLoaded ? state.category : ALL_CHIP.name;
+}
+
+interface CategoryBarProps {
+  readonly categories: AsyncValue<readonly CategoryResponse[]>;
+  readonly selected: string;
+  readonly onSelect: (chip: _CategoryChipItem) => void;
+  readonly onRetry: () => void;
+}
+
+function _buildCategoryBar({ categories, selected, onSelect, onRetry }: CategoryBarProps) {
+  if (categories.kind === 'loading') {
+    return (
+      <div className={styles.categoryBar}>
+        <IonSpinner
+          className={styles.smallSpinner}
+          color="primary"
+          aria-label="Loading categories"
+        />
+      </div>
+    );
+  }
+  if (categories.kind === 'error') {
+    return (
+      <div className={styles.categoryBar}>
+        <IonButton fill="clear" onClick={onRetry}>
+          <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <div
+      className={`${styles.categoryBar} ${styles.chipRow}`}
+      role="toolbar"
+      aria-label="Categories"
+    >
+      {chipsOf(categories.value).map((chip) => {
+        const isSelected = chip.name === selected;
+        return (
+          <button
+            key={chip.id ?? 'all'}
+            type="button"
+            className={isSelected ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
+            aria-pressed={isSelected}
+            onClick={() => {
+              onSelect(chip);
+            }}
+          >
+            <span className={styles.chipLabel}>{chip.name}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function _buildOfflineBanner(state: IssueState) {
+  if (!(state instanceof IssueStateLoaded) || !state.isOffline) return null;
+  return (
+    <div className={styles.offlineBanner} role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      You&apos;re offline — showing cached issues
+    </div>
+  );
+}
+
+/** The views of the list area other than the list itself; null while the list is shown. */
+function _buildStateView(state: IssueState, onTryAgain: () => void) {
+  return state.when({
+    initial: () => <div className={styles.stateView} />,
+    loading: () => (
+      <div className={styles.stateView}>
+        <CenteredMessage>
+          <IonSpinner color="primary" aria-label="Loading issues" />
+        </CenteredMessage>
+      </div>
+    ),
+    error: (message) => (
+      <div className={styles.stateView}>
+        <CenteredMessage>
+          <IonIcon className={styles.errorIcon} icon={alertCircle} aria-hidden="true" />
+          <span>Error: {message}</span>
+          <IonButton onClick={onTryAgain}>Try Again</IonButton>
+        </CenteredMessage>
+      </div>
+    ),
+    loaded: ({ issues, category }) =>
+      issues.length > 0 ? null : (
+        <div className={styles.stateView}>
+          <CenteredMessage>
+            <IonIcon className={styles.emptyIcon} icon={fileTrayOutline} aria-hidden="true" />
+            <span className={styles.emptyText}>No issues found in &quot;{category}&quot;</span>
+          </CenteredMessage>
+        </div>
+      ),
+  });
+}
+
+const NO_ISSUES: readonly IssueResponse[] = [];
+
+function tabClass(active: boolean): string | undefined {
+  return active ? styles.tabBody : `${styles.tabBody} ${styles.tabInactive}`;
+}
+
+function ListFooter({ context }: { readonly context?: { readonly hasMore: boolean } }) {
+  return (
+    <div className={styles.listFooter}>
+      {context?.hasMore === true && (
+        <div className={styles.trailingSpinner}>
+          <IonSpinner color="primary" aria-label="Loading more issues" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ListHeader() {
+  return <div className={styles.listHeader} />;
+}
+
+const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+
+/** The home screen: the city's issue feed with its category filter, and the neighbourhood tab. */
+export function IssueFeedScreen() {
+  const store = useStore();
+  const navigator = useNavigator();
+  const state = useAtomValue(issueListNotifierProvider.state);
+  const categories = useAtomValue(categoryNotifierProvider.state);
+  const mounted = useMounted();
+  const [tab, setTab] = useState<FeedTab>('global');
+  const [hubOpened, setHubOpened] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const scroller = useRef<HTMLElement | null>(null);
+
+  // One-time reads: the holders in the store at the moment of the call.
+  const issues = useCallback(() => store.get(issueListNotifierProvider.notifier), [store]);
+
+  useEffect(() => {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) void issues().loadInitialIssues();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [issues]);
+
+  // The shown votes live as long as the feed; the cards only read them.
+  useEffect(() => store.sub(issueVoteStoreProvider.state, () => undefined), [store]);
+
+  const _onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const maxScrollExtent = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop >= maxScrollExtent - PAGING_THRESHOLD_PX) void issues().loadMore();
+  }, [issues]);
+
+  const setScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', _onScroll);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', _onScroll, { passive: true });
+    },
+    [_onScroll],
+  );
+
+  const openIssue = useCallback(
+    (issue: IssueResponse) => {
+      navigator.push(`/issue/${issue.id}`, issue);
+    },
+    [navigator],
+  );
+
+  const onRefresh = async (event: RefresherCustomEvent) => {
+    setRefreshing(true);
+    try {
+      await issues().refresh();
+    } finally {
+      if (mounted()) {
+        event.detail.complete();
+        setRefreshing(false);
+      }
+    }
+  };
+
+  const loaded = state instanceof IssueStateLoaded ? state : null;
+  const listed = loaded !== null && loaded.issues.length > 0;
+  const stateView = _buildStateView(state, () => void issues().refresh());
+
+  return (
+    <div className={styles.screen}>
+      <IonSegment
+        className={styles.tabBar}
+        value={tab}
+        onIonChange={(event) => {
+          const next = event.detail.value === 'neighbourhood' ? 'neighbourhood' : 'global';
+          setTab(next);
+          if (next === 'neighbourhood') setHubOpened(true);
+        }}
+      >
+        <IonSegmentButton value="global">
+          <IonLabel>Global</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="neighbourhood">
+          <IonLabel>Neighbourhood</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+
+      <div className={tabClass(tab === 'global')}>
+        {_buildCategoryBar({
+          categories,
+          selected: selectedChipName(state),
+          onSelect: (chip) => void issues().filterByCategory(chip.name, chip.id),
+          onRetry: () => void store.get(categoryNotifierProvider.notifier).refresh(),
+        })}
+        {_buildOfflineBanner(state)}
+        <IonContent className={styles.listArea} scrollY={false}>
+          <IonRefresher
+            slot="fixed"
+            disabled={!listed && !refreshing}
+            onIonRefresh={(event) => void onRefresh(event)}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <Virtuoso
+            className={`ion-content-scroll-host ${styles.list}`}
+            style={listed ? undefined : { overflowY: 'hidden' }}
+            data={loaded?.issues ?? NO_ISSUES}
+            context={{ hasMore: listed && loaded.hasMore }}
+            computeItemKey={(_, issue) => issue.id}
+            increaseViewportBy={{ top: 400, bottom: 800 }}
+            scrollerRef={setScroller}
+            components={LIST_COMPONENTS}
+            itemContent={(_, issue) => (
+              <div className={styles.item}>
+                <IssueCard issue={issue} onTap={openIssue} />
+              </div>
+            )}
+          />
+          {stateView}
+        </IonContent>
+      </div>
+
+      {hubOpened && (
+        <div className={tabClass(tab === 'neighbourhood')}>
+          <Suspense fallback={null}>
+            <CommunityHubScreen />
+          </Suspense>
+        </div>
+      )}
+    </div>
+  );
+}

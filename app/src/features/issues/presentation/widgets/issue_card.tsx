@@ -1,0 +1,240 @@
+import { getConfig, IonIcon } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import {
+  businessOutline,
+  chatbubbleOutline,
+  checkmarkCircle,
+  handLeft,
+  handLeftOutline,
+  imageOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import {
+  memo,
+  useCallback,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
+import type { IssueResponse } from '#/api/models/issue_models';
+import { platformAdapter } from '#/core/platform/platform';
+import { issueVoteStoreProvider } from '#/features/issues/application/vote_store';
+import { AppColors } from '#/shared/theme/app_colors';
+import { textStyleClass } from '#/shared/theme/app_typography';
+import {
+  issuePhotoTag,
+  runSharedElementTransition,
+} from '#/shared/utils/shared_element_transition';
+import { useMounted } from '#/shared/utils/use_mounted';
+import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
+import { _formatTimeAgo } from './format_time_ago';
+import styles from './issue_card.module.css';
+
+const VOTE_POP_MS = 180;
+const VOTE_POP: Keyframe[] = [
+  { transform: 'scale(1)' },
+  { transform: 'scale(1.35)', offset: 0.4 },
+  { transform: 'scale(1)' },
+];
+
+interface Props {
+  readonly issue: IssueResponse;
+  readonly onTap: (issue: IssueResponse) => void;
+}
+
+function animationsOn(): boolean {
+  return getConfig()?.getBoolean('animated', true) ?? true;
+}
+
+function _buildAvatar(issue: IssueResponse) {
+  if (issue.authorImageUrl !== '') {
+    return (
+      <span className={styles.avatar} aria-hidden="true">
+        <img
+          className={styles.avatarImage}
+          src={issue.authorImageUrl}
+          alt=""
+          width={40}
+          height={40}
+          loading="lazy"
+          decoding="async"
+          onError={(event) => {
+            event.currentTarget.style.visibility = 'hidden';
+          }}
+        />
+      </span>
+    );
+  }
+  const initial = issue.authorName.charAt(0).toUpperCase() || 'U';
+  return (
+    <span className={styles.avatar} aria-hidden="true">
+      {initial}
+    </span>
+  );
+}
+
+function _buildStatusBadge(status: string) {
+  const style = { '--status-color': AppColors.getStatusColor(status) } as CSSProperties;
+  return (
+    <span className={styles.statusBadge} style={style}>
+      <span className={styles.statusDot} aria-hidden="true" />
+      {status.toUpperCase()}
+    </span>
+  );
+}
+
+function _buildOfficialResponse(response: string | null) {
+  if (response === null || response === '') return null;
+  return (
+    <div className={styles.officialResponse}>
+      <div className={styles.officialHeading}>
+        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        Official Response
+      </div>
+      <p className={`${styles.officialText} ${textStyleClass('bodySmall')}`}>{response}</p>
+    </div>
+  );
+}
+
+interface PhotoProps {
+  readonly url: string;
+  readonly photoRef: RefObject<HTMLImageElement | null>;
+}
+
+/** The first photo, its box sized before it loads so the list never shifts. */
+function IssuePhoto({ url, photoRef }: PhotoProps) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className={styles.photo}>
+      {failed ? (
+        <div className={styles.photoPlaceholder} role="img" aria-label="Photo unavailable">
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+        </div>
+      ) : (
+        <img
+          ref={photoRef}
+          className={styles.photoImage}
+          src={url}
+          alt=""
+          width={390}
+          height={220}
+          loading="lazy"
+          decoding="async"
+          onError={() => {
+            setFailed(true);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** One issue of the feed: author, status, photo, text, official response and the actions. */
+export const IssueCard = memo(function IssueCard({ issue, onTap }: Props) {
+  const store = useAtomValue(issueVoteStoreProvider.notifier);
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const vote = useSyncExternalStore(subscribe, () => store.shown(issue));
+  const mounted = useMounted();
+  const votePill = useRef<HTMLButtonElement>(null);
+  const photo = useRef<HTMLImageElement>(null);
+  // Plays once per card instance: a card built again while scrolling enters again.
+  const [entering] = useState(animationsOn);
+
+  const open = () => {
+    runSharedElementTransition(photo.current, issuePhotoTag(issue.id), () => {
+      onTap(issue);
+    });
+  };
+
+  const _handleVote = async () => {
+    if (store.shown(issue).busy) return;
+    void platformAdapter('haptics')
+      .lightImpact()
+      .catch(() => undefined);
+    votePill.current?.animate(VOTE_POP, { duration: VOTE_POP_MS, easing: 'ease-out' });
+    const outcome = await store.toggle(issue);
+    if (outcome.kind === 'failed' && mounted()) {
+      showPlainSnackbar(`Failed to vote: ${String(outcome.error)}`);
+    }
+  };
+
+  const firstPhoto = issue.firstImageUrl;
+  return (
+    <article
+      className={entering ? `${styles.card} ${styles.entering}` : styles.card}
+      aria-label={issue.title}
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.target === event.currentTarget && event.key === 'Enter') open();
+      }}
+    >
+      <header className={styles.header}>
+        {_buildAvatar(issue)}
+        <div className={styles.byline}>
+          <span className={`${styles.author} ${textStyleClass('titleSmall')}`}>
+            {issue.authorName}
+          </span>
+          <span className={textStyleClass('bodySmall')}>{_formatTimeAgo(issue.createdAt)}</span>
+        </div>
+        {_buildStatusBadge(issue.status)}
+      </header>
+      {issue.communityId !== null && (
+        <span className={styles.neighbourhoodTag}>
+          <IonIcon icon={businessOutline} aria-hidden="true" />
+          Neighbourhood Local
+        </span>
+      )}
+      {firstPhoto !== null && <IssuePhoto url={firstPhoto} photoRef={photo} />}
+      <div className={styles.body}>
+        <h3 className={`${styles.title} ${textStyleClass('titleMedium')}`}>{issue.title}</h3>
+        {issue.description !== '' && (
+          <p className={`${styles.description} ${textStyleClass('bodyMedium')}`}>
+            {issue.description}
+          </p>
+        )}
+        {_buildOfficialResponse(issue.officialResponse)}
+        <div className={styles.actions}>
+          <button
+            ref={votePill}
+            type="button"
+            className={vote.voted ? `${styles.pill} ${styles.voted}` : styles.pill}
+            aria-label="Vote"
+            aria-pressed={vote.voted}
+            onClick={(event) => {
+              event.stopPropagation();
+              void _handleVote();
+            }}
+          >
+            <IonIcon icon={vote.voted ? handLeft : handLeftOutline} aria-hidden="true" />
+            <span className={styles.voteCount}>{vote.count}</span>
+          </button>
+          <button
+            type="button"
+            className={styles.action}
+            aria-label="Comments"
+            onClick={(event) => {
+              event.stopPropagation();
+              open();
+            }}
+          >
+            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />0
+          </button>
+          <span className={styles.spacer} />
+          <button
+            type="button"
+            className={`${styles.pill} ${styles.share}`}
+            aria-label="Share"
+            onClick={(event) => {
+              event.stopPropagation();
+            }}
+          >
+            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+});
