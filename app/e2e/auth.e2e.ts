@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { mailedLink, newAccount, signedUpAccount, type Account } from './support/backend';
-import { expect, test } from './support/app';
+import { expect, test, type AppDriver } from './support/app';
 
 const REFUSED_TEXT =
   'Login failed: Exception: Login failed: Exception: Login not approved or pending verification.';
@@ -151,4 +151,89 @@ test('the drawer signs out, and a reload stays signed out', async ({ app, page, 
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(me.status()).toBe(401);
+});
+
+test.describe('how the forms look', () => {
+  const ARTIFACTS = 'e2e/artifacts';
+  // The theme's hint colour: textSecondary (light) or textTertiary (dark) at 60%.
+  const HINT = { light: 'rgba(100, 116, 139, 0.6)', dark: 'rgba(148, 163, 184, 0.6)' } as const;
+
+  /** The colour of the eye of the password field on the page on top. */
+  function eyeColor(app: AppDriver) {
+    return app
+      .visiblePage()
+      .locator('ion-input-password-toggle')
+      .evaluate((toggle) => {
+        const icon = toggle.shadowRoot?.querySelector('ion-icon');
+        return icon ? getComputedStyle(icon).color : null;
+      });
+  }
+
+  test('"Welcome back" is a 20 px bold heading, 16 px above the first field', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/');
+    const heading = page.getByRole('heading', { name: 'Welcome back' });
+    const style = await heading.evaluate((el) => {
+      const { fontSize, fontWeight } = getComputedStyle(el);
+      return { fontSize, fontWeight };
+    });
+    expect(style).toEqual({ fontSize: '20px', fontWeight: '700' });
+    const headingBox = await heading.boundingBox();
+    const fieldBox = await page.locator('ion-input').first().boundingBox();
+    expect(headingBox && fieldBox && fieldBox.y - (headingBox.y + headingBox.height)).toBe(16);
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`both password eyes are in the hint colour, ${colorScheme}`, async ({ app, page }) => {
+      await page.emulateMedia({ colorScheme });
+      await app.open('/');
+      await expect.poll(() => eyeColor(app)).toBe(HINT[colorScheme]);
+      await page.screenshot({ path: `${ARTIFACTS}/login_${colorScheme}.png` });
+      await page.getByRole('button', { name: 'Sign Up' }).click();
+      await expect(page.getByText('Get started with Zorvi')).toBeVisible();
+      expect(await eyeColor(app)).toBe(HINT[colorScheme]);
+    });
+  }
+
+  test.describe('the date picker on a German phone', () => {
+    test.use({ locale: 'de-DE' });
+
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test(`fills its dialog and is in US English from Sunday, ${colorScheme}`, async ({
+        app,
+        page,
+      }) => {
+        await page.emulateMedia({ colorScheme });
+        await app.open('/');
+        await page.getByRole('button', { name: 'Sign Up' }).click();
+        await page.getByRole('button', { name: 'Date of Birth' }).click();
+        const picker = page.locator('ion-datetime');
+        await expect(picker.getByRole('button', { name: 'Done' })).toBeVisible();
+        const dialog = page.locator('ion-modal.auth-date-picker');
+        const widths = await dialog.evaluate((modal) => {
+          const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+          const calendar = modal.querySelector('ion-datetime');
+          return [wrapper, calendar].map((el) => el?.getBoundingClientRect().width);
+        });
+        expect(widths[0]).toBe(358);
+        expect(widths[1]).toBe(widths[0]);
+        const labels = await picker.evaluate((el) => {
+          const root = el.shadowRoot;
+          return {
+            month: root?.querySelector('.calendar-month-year')?.textContent.trim(),
+            days: [...(root?.querySelectorAll('.calendar-days-of-week > div') ?? [])].map(
+              (day) => day.textContent,
+            ),
+          };
+        });
+        expect(labels.month).toMatch(
+          /^(January|February|March|April|May|June|July|August|September|October|November|December) \d{4}$/,
+        );
+        expect(labels.days).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+        await page.screenshot({ path: `${ARTIFACTS}/signup_date_picker_${colorScheme}.png` });
+      });
+    }
+  });
 });

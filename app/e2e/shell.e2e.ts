@@ -98,7 +98,8 @@ test.describe('bottom bar', () => {
     const filter = await bar.evaluate((el) => getComputedStyle(el).backdropFilter);
     expect(filter).toContain('blur');
     const barBox = await bar.boundingBox();
-    const bodyBox = await page.locator('ion-content').boundingBox();
+    // The shell's body is the outermost content; a tab may scroll a list of its own inside it.
+    const bodyBox = await page.locator('ion-content').first().boundingBox();
     expect(barBox && bodyBox && bodyBox.y + bodyBox.height).toBe(844);
     expect(barBox && barBox.y + barBox.height).toBe(844);
   });
@@ -114,6 +115,69 @@ test.describe('bottom bar', () => {
     expect(await bodyFades(page)).toEqual([[350, 'ease-out']]);
     await expect(page.getByText('Profile', { exact: true }).last()).toBeVisible();
   });
+});
+
+/** Where the snackbar on screen is drawn. */
+function snackbarBox(page: Page) {
+  return page.evaluate(() => {
+    const toast = document.querySelector('ion-toast.app-snackbar');
+    const box = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    return box ? { top: box.top, bottom: box.bottom, left: box.left, right: box.right } : null;
+  });
+}
+
+/** What is drawn on top at the middle of the snackbar's band, at `x`. */
+async function topmostOverSnackbar(page: Page, x: number): Promise<string | undefined> {
+  const box = await snackbarBox(page);
+  expect(box).not.toBeNull();
+  const y = box ? (box.top + box.bottom) / 2 : 0;
+  return page.evaluate(
+    (point) => {
+      const hit = document.elementFromPoint(point.x, point.y);
+      if (hit?.closest('ion-toast')) return 'snackbar';
+      if (hit?.closest('ion-menu')) return 'drawer';
+      return hit?.tagName;
+    },
+    { x, y },
+  );
+}
+
+test.describe('snackbars', () => {
+  test('stand on the bottom bar, and drop to the edge when a page covers the tab', async ({
+    app,
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await expect(page.getByText('Notifications coming soon!')).toBeVisible();
+    const bar = await page.getByRole('navigation', { name: 'Main' }).boundingBox();
+    await expect.poll(async () => (await snackbarBox(page))?.bottom).toBe(bar?.y);
+    expect(bar && bar.y + bar.height).toBe(844);
+
+    await page.locator('ion-header').getByRole('button', { name: 'Dashboard' }).click();
+    await app.expectPath('/dashboard');
+    await expect.poll(async () => (await snackbarBox(page))?.bottom).toBe(844);
+    await page.screenshot({ path: `${ARTIFACTS}/snackbar_over_page.png` });
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`an open drawer and its scrim cover the snackbar, ${colorScheme}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByText('Settings coming soon!')).toBeVisible();
+      expect(await topmostOverSnackbar(page, 100)).toBe('snackbar');
+
+      await openDrawer(page);
+      // The drawer itself on the left, its scrim on the right.
+      expect(await topmostOverSnackbar(page, 100)).toBe('drawer');
+      expect(await topmostOverSnackbar(page, 370)).toBe('drawer');
+      await page.screenshot({ path: `${ARTIFACTS}/snackbar_under_drawer_${colorScheme}.png` });
+
+      await page.keyboard.press('Escape');
+      await expect(drawer(page).getByText('Zorvi User')).toBeHidden();
+      expect(await topmostOverSnackbar(page, 100)).toBe('snackbar');
+    });
+  }
 });
 
 test.describe('screenshots', () => {

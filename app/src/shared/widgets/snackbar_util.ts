@@ -66,13 +66,12 @@ interface Turn {
   shown: ShownSnackbar | null;
 }
 
-/** Marks the element snackbars sit above (the shell's bottom bar) while it is on screen. */
+/**
+ * Marks the element snackbars sit above (the shell's bottom bar). theme.css places the bars by
+ * whether such an element is on screen, so a bar moves to the screen's edge as soon as a page
+ * without one covers it, and ducks behind an open drawer.
+ */
 export const snackbarAnchorProps = { 'data-snackbar-anchor': '' } as const;
-
-function visibleAnchor(): HTMLElement | undefined {
-  const anchors = document.querySelectorAll<HTMLElement>('[data-snackbar-anchor]');
-  return [...anchors].find((anchor) => anchor.offsetParent !== null);
-}
 
 const ICONS: Partial<Record<SnackbarLook, string>> = {
   success: checkmarkCircleOutline,
@@ -91,7 +90,6 @@ const presentToast: SnackbarPresenter = (request, onGone) => {
         message: request.message,
         duration: request.durationMs,
         position: 'bottom',
-        positionAnchor: visibleAnchor(),
         icon: ICONS[request.look],
         cssClass: [
           'app-snackbar',

@@ -9,19 +9,10 @@ interface Props {
   /** The keyboard's done action; it submits also while a request runs. */
   readonly onSubmit: () => void;
   readonly autocomplete: 'current-password' | 'new-password';
-  /** The eye's colour: the hint colour on sign-in, grey on sign-up. */
-  readonly toggleColor?: 'medium';
 }
 
 /** The password field of both forms: hidden at first, with an eye that shows it. */
-export function PasswordField({
-  value,
-  error,
-  onChange,
-  onSubmit,
-  autocomplete,
-  toggleColor,
-}: Props) {
+export function PasswordField({ value, error, onChange, onSubmit, autocomplete }: Props) {
   return (
     <IonInput
       {...fieldState(error)}
@@ -38,9 +29,10 @@ export function PasswordField({
       onKeyDown={submitOnEnter(onSubmit)}
     >
       <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+      {/* The theme's hint colour (theme.css), on both forms. */}
       <IonInputPasswordToggle
         slot="end"
-        color={toggleColor}
+        color="hint"
         showIcon={eyeOffOutline}
         hideIcon={eyeOutline}
       />

@@ -203,7 +203,6 @@ export function SignupScreen() {
                   }}
                   onSubmit={submit}
                   autocomplete="new-password"
-                  toggleColor="medium"
                 />
                 <IonButton className="auth-submit" expand="block" type="submit" disabled={busy}>
                   {busy ? <IonSpinner name="crescent" aria-label="Signing up" /> : 'Sign Up'}
@@ -223,8 +222,13 @@ export function SignupScreen() {
             setPicker((p) => ({ ...p, open: false }));
           }}
         >
+          {/* The app is in English (United States) whatever the device's language; "cover"
+              fills the dialog, which is wider than the calendar's own 350px. */}
           <IonDatetime
             presentation="date"
+            locale="en-US"
+            firstDayOfWeek={0}
+            size="cover"
             preferWheel={false}
             showDefaultButtons
             min={toPickerValue(picker.min)}
