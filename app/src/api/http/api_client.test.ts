@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import { createApiClient } from './api_client';
 import { ApiError } from './api_error';
 
 const LATE_MS = 400;
+const SLOW_READ_PAUSE_MS = 10;
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json' });
@@ -22,6 +24,10 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
     setTimeout(() => {
       sendJson(res, 200, { late: true });
     }, LATE_MS);
+  } else if (path === '/slow-upload') {
+    void readSlowly(req).then((body) => {
+      sendJson(res, 201, { received: body.length, sha256: sha256(body) });
+    });
   } else if (path === '/slow-body') {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.flushHeaders();
@@ -30,6 +36,20 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
   } else {
     sendJson(res, 200, { path: req.url, headers: req.headers });
   }
+}
+
+/** Takes the body a chunk at a time with a pause after each, as a congested link would. */
+async function readSlowly(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) {
+    chunks.push(chunk as Buffer);
+    await new Promise((resolve) => setTimeout(resolve, SLOW_READ_PAUSE_MS));
+  }
+  return Buffer.concat(chunks);
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 const server = createServer(handle);
@@ -175,18 +195,35 @@ describe('connect time-out', () => {
     expect(data).toEqual({ slow: true });
   });
 
+  it('never cuts an upload that the server is still reading, however slowly', async () => {
+    // Several times what the loopback buffers hold, so the client is still sending long after
+    // the time-out would have struck.
+    const body = Uint8Array.from({ length: 6 * 1024 * 1024 }, (_, index) => (index * 31) % 251);
+    const started = Date.now();
+    const { status, data } = await client(null, 100).post<unknown>('/slow-upload', body, {
+      headers: { 'Content-Type': 'application/octet-stream' },
+    });
+    expect(Date.now() - started).toBeGreaterThan(300);
+    expect(status).toBe(201);
+    expect(data).toEqual({ received: body.length, sha256: sha256(body) });
+  });
+
   describe('default', () => {
     afterEach(() => {
       vi.useRealTimers();
     });
 
-    it('is 30 seconds', async () => {
+    it.each([
+      { name: 'a query', method: 'GET', body: undefined },
+      { name: 'an upload whose body is never taken', method: 'POST', body: { title: 'x' } },
+    ])('is 30 seconds, for $name', async ({ method, body }) => {
       vi.useFakeTimers();
-      // A network that never answers, until it is told to give up.
-      const silent = (_input: URL | Request | string, init?: RequestInit) =>
+      // A network that never connects (nor reads the body), until it is told to give up.
+      const silent = (input: URL | Request | string) =>
         new Promise<Response>((_resolve, reject) => {
-          init?.signal?.addEventListener('abort', () => {
-            reject(init.signal?.reason as Error);
+          const { signal } = input as Request;
+          signal.addEventListener('abort', () => {
+            reject(signal.reason as Error);
           });
         });
       const api = createApiClient({
@@ -195,7 +232,7 @@ describe('connect time-out', () => {
         fetch: silent,
       });
       let outcome: unknown;
-      api.get('/issues').then(
+      api.request({ method, url: '/issues', data: body }).then(
         () => (outcome = 'answered'),
         (error: unknown) => (outcome = error),
       );
@@ -203,7 +240,9 @@ describe('connect time-out', () => {
       expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       expect(outcome).toBeInstanceOf(ApiError);
-      expect(String(outcome)).toBe('ApiError: GET /issues: no response headers within 30000 ms');
+      expect(String(outcome)).toBe(
+        `ApiError: ${method} /issues: no response headers within 30000 ms`,
+      );
     });
   });
 });

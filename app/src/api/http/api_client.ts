@@ -2,7 +2,14 @@ import axios, { AxiosError, type AxiosInstance } from 'axios';
 import type { StorageService } from '#/api/services/storage_service';
 import { ApiError } from './api_error';
 import { AuthInterceptor } from './auth_interceptor';
-import { CONNECT_TIMEOUT_MS, withConnectTimeout, type Fetch } from './connect_timeout';
+import {
+  CONNECT_TIMEOUT_MS,
+  fetchTransport,
+  withConnectTimeout,
+  xhrTransport,
+  type Fetch,
+  type Transport,
+} from './connect_timeout';
 
 /** The one HTTP client all backend services share. */
 export type ApiClient = AxiosInstance;
@@ -12,7 +19,7 @@ export interface ApiClientOptions {
   readonly baseUrl: string;
   readonly storage: Pick<StorageService, 'getToken'>;
   readonly connectTimeoutMs?: number;
-  /** The network underneath; tests pass a fake. */
+  /** The network underneath, in place of the runtime's; tests pass a fake. */
   readonly fetch?: Fetch;
 }
 
@@ -22,13 +29,17 @@ export interface ApiClientOptions {
  * Bodies go out as JSON and JSON replies arrive decoded.
  */
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  // Looked up per call, so a platform layer that patches fetch after start-up still applies.
-  const network: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const client = axios.create({
     baseURL: options.baseUrl,
-    // The fetch adapter in Node too: the connect time-out then works the same everywhere.
+    // One adapter everywhere, over the transport that can tell when a body is under way: the
+    // connect time-out then works the same in the WebView, in browsers and in Node.
     adapter: 'fetch',
-    env: { fetch: withConnectTimeout(network, options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS) },
+    env: {
+      fetch: withConnectTimeout(
+        transportFor(options.fetch),
+        options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      ),
+    },
     validateStatus: (status) => status < 500,
   });
   const auth = new AuthInterceptor(options.storage);
@@ -42,6 +53,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     throw error instanceof AxiosError ? toApiError(error) : error;
   });
   return client;
+}
+
+function transportFor(network: Fetch | undefined): Transport {
+  if (network !== undefined) return fetchTransport(network);
+  if (typeof XMLHttpRequest === 'function') return xhrTransport;
+  // Looked up per call, so a platform layer that patches fetch after start-up still applies.
+  return fetchTransport((input, init) => globalThis.fetch(input, init));
 }
 
 function toApiError(error: AxiosError): ApiError {
