@@ -14,9 +14,10 @@ const noFeatures = {
   regex: '^#/features/',
   message: 'shared/ and api/ sit below features/ and never import them.',
 };
-// A feature's public surface is its application/ and presentation/ modules; deeper files are its own.
+// A feature's public surface is its application/ and presentation/ modules and its screens;
+// deeper files are its own.
 const noFeatureInternals = {
-  regex: '^#/features/[^/]+/(application|presentation)/[^/]+/',
+  regex: '^#/features/[^/]+/(application|presentation)/(?!screens/[^/]+$)[^/]+/',
   message: 'Another feature may only use the top-level modules of application/ or presentation/.',
 };
 const noRawPlugins = {

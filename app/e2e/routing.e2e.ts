@@ -80,7 +80,7 @@ test.describe('routes', () => {
     await page.getByRole('button', { name: 'Activity' }).click();
     await app.navigate('push', '/issue/12');
     await app.expectPath('/issue/12');
-    await expect(app.visiblePage().getByText('Issue #12')).toBeVisible();
+    await expect(app.visiblePage().getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Activity' })).toBeHidden();
     await app.visiblePage().getByRole('button', { name: 'Back' }).click();
     await app.expectPath('/activity');

@@ -22,7 +22,8 @@ const DashboardScreen = lazy(async () => ({
   default: (await import('#/features/dashboard/presentation/dashboard_screen')).DashboardScreen,
 }));
 const IssueDetailScreen = lazy(async () => ({
-  default: (await import('#/features/issues/presentation/issue_detail_screen')).IssueDetailScreen,
+  default: (await import('#/features/issues/presentation/screens/issue_detail_screen'))
+    .IssueDetailScreen,
 }));
 const InitiativeDetailScreen = lazy(async () => ({
   default: (await import('#/features/community/presentation/initiative_detail_screen'))
