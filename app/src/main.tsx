@@ -40,7 +40,14 @@ void startUp({
   registerComponents: registerPlatformComponents,
   components: platformComponents,
   bindUiToolkit: () => {
-    setupIonicReact({ mode: 'md', animated: testHooks?.animated ?? true });
+    // The back key has one handler, the navigator's (core/navigation/back_key_handler): the
+    // toolkit's own would close only overlays that allow a backdrop dismissal and, on the same
+    // press, let ours pop the page as well.
+    setupIonicReact({
+      mode: 'md',
+      animated: testHooks?.animated ?? true,
+      hardwareBackButton: false,
+    });
   },
   systemUi: () => platformAdapter('systemUi'),
   pushMessaging: () => platformAdapter('pushMessaging'),

@@ -1,8 +1,19 @@
 import { IonContent } from '@ionic/react';
-import { lazy, Suspense, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { BrowserRouter, Route, Routes, useParams } from 'react-router-dom';
 import { AboutScreen } from '#/features/about/presentation/about_screen';
 import { LoginScreen } from '#/features/auth/presentation/login_screen';
+import { platformAdapter } from '#/core/platform/platform';
+import { debugLog } from '#/shared/utils/log';
+import { topOverlay } from '#/shared/widgets/overlays';
+import { handleBackKey } from './back_key_handler';
 import { BottomNavShell } from './bottom_nav_shell';
 import { rootNavigatorKey } from './navigator';
 import { NotFoundScreen } from './not_found_screen';
@@ -94,6 +105,16 @@ function transitionFor(transition: PageTransition) {
 }
 
 export function AppRouter({ router }: { router: RouterNotifier }) {
+  useEffect(
+    () =>
+      handleBackKey({
+        backKey: platformAdapter('backKey'),
+        topOverlay: () => topOverlay(),
+        navigator: () => rootNavigatorKey.current,
+        log: debugLog,
+      }),
+    [],
+  );
   return (
     <BrowserRouter>
       <RedirectingNavigator router={router} />

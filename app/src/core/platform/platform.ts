@@ -1,6 +1,7 @@
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { debugLog, describeError, type Log } from '#/shared/utils/log';
+import { createBackKey, type BackKey } from './back_key';
 import { createHaptics, type Haptics } from './haptics';
 import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
@@ -15,6 +16,7 @@ export interface PlatformAdapters {
   systemUi: SystemUi;
   pushMessaging: PushMessaging;
   imagePicker: ImagePicker;
+  backKey: BackKey;
   haptics: Haptics;
 }
 
@@ -48,6 +50,8 @@ const fallbacks: PlatformAdapters = {
   systemUi: { enableEdgeToEdge: rejectAll('System UI'), setStatusBarIcons: rejectAll('System UI') },
   pushMessaging: createUnavailablePushMessaging('no push service is built into this app'),
   imagePicker: { pickImages: rejectAll('Image picking'), pickImage: rejectAll('Image picking') },
+  // Without the plugin the system handles back by itself.
+  backKey: { listen: () => () => undefined, leaveApp: rejectAll('The back key') },
   haptics: { lightImpact: rejectAll('Haptic feedback') },
 };
 
@@ -77,6 +81,12 @@ export const platformComponents: readonly PlatformComponent[] = [
     name: 'haptic feedback',
     register: () => {
       registered.haptics = createHaptics();
+    },
+  },
+  {
+    name: 'back key',
+    register: () => {
+      registered.backKey = createBackKey();
     },
   },
   {
