@@ -51,8 +51,14 @@ test('with a stored token the server no longer accepts, the feed still answers i
   });
   expect(logout.status()).toBe(200);
 
+  const feedAnswer = page.waitForResponse((response) => response.url().includes('/api/v1/issues?'));
   await app.open('/', { token });
   await app.expectPath('/');
+  // The feed screen's own request carries the ended token and is answered with the issue.
+  const answered = await feedAnswer;
+  expect(answered.request().headers()['authorization']).toBe(`Bearer ${token}`);
+  expect(answered.status()).toBe(200);
+  await expect(app.visiblePage().getByText(TITLE)).toBeVisible();
 
   // The calls the app makes, from the app's page, with the token as its interceptor sends it.
   const call = (path: string) =>
