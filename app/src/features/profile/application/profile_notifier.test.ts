@@ -257,7 +257,10 @@ describe('ProfileNotifier against the real server', () => {
     );
     expect(ok).toBe(true);
     const url = notifier.state.profile?.profileImageUrl ?? '';
-    expect(url).toMatch(/^https:\/\/img\.zorvi\.test\/profiles\/\d{4}\/\d{2}\/[0-9a-f-]+\.png$/);
+    // An opaque PNG may come back re-encoded as JPEG.
+    expect(url).toMatch(
+      /^https:\/\/img\.zorvi\.test\/profiles\/\d{4}\/\d{2}\/[0-9a-f-]+\.(png|jpg)$/,
+    );
     expect(notifier.state.uploadError).toBeNull();
   });
 });
