@@ -41,6 +41,34 @@ const toastImports = {
   ],
 };
 
+// Pages change only through the app's navigator: the toolkit's own navigation needs its router,
+// which the app does not run, and without it a link is a full page load that loses all state.
+const NAVIGATOR = 'Move between pages with useNavigator() from #/core/navigation/navigator.';
+const ionicNavigationImports = [
+  {
+    name: '@ionic/react',
+    importNames: [
+      'IonBackButton',
+      'IonRouterOutlet',
+      'IonTabs',
+      'IonRouterLink',
+      'IonNav',
+      'IonNavLink',
+      'useIonRouter',
+    ],
+    message: NAVIGATOR,
+  },
+  { name: '@ionic/react-router', message: NAVIGATOR },
+];
+const ionicNavigationProps = [
+  'error',
+  {
+    selector:
+      'JSXOpeningElement[name.name=/^Ion/] > JSXAttribute[name.name=/^(routerLink|routerDirection|routerOptions|href)$/]',
+    message: NAVIGATOR,
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -79,8 +107,12 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': [
         'error',
-        { ...toastImports, patterns: [noClimbing, noFeatureInternals, noRawPlugins] },
+        {
+          paths: [...toastImports.paths, ...ionicNavigationImports],
+          patterns: [noClimbing, noFeatureInternals, noRawPlugins],
+        },
       ],
+      'no-restricted-syntax': ionicNavigationProps,
     },
   },
   {
@@ -88,20 +120,29 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { ...toastImports, patterns: [noClimbing, noFeatures, noFeatureInternals, noRawPlugins] },
+        {
+          paths: [...toastImports.paths, ...ionicNavigationImports],
+          patterns: [noClimbing, noFeatures, noFeatureInternals, noRawPlugins],
+        },
       ],
     },
   },
   {
     files: ['app/src/shared/widgets/snackbar_util.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noClimbing, noFeatures, noRawPlugins] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: ionicNavigationImports, patterns: [noClimbing, noFeatures, noRawPlugins] },
+      ],
     },
   },
   {
     files: ['app/src/core/platform/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noClimbing, noFeatures] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: ionicNavigationImports, patterns: [noClimbing, noFeatures] },
+      ],
     },
   },
   {
