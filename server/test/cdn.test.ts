@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { build, createUser } from './helper.js';
-import { PNG, uploadPicture } from './issues_fixtures.js';
+import { uploadPicture } from './issues_fixtures.js';
 
 function rawGet(
   base: string,
@@ -37,15 +39,16 @@ describe('the picture CDN', () => {
     const response = await server.app.inject({ url: `/cdn/${key}` });
 
     expect(response.statusCode).toBe(200);
+    // An opaque PNG is stored as a JPEG; the ETag is the hash of what is served.
     expect(response.headers).toMatchObject({
-      'content-type': 'image/png',
-      'content-length': String(PNG.length),
+      'content-type': 'image/jpeg',
+      'content-length': String(response.rawPayload.length),
       'cache-control': 'public, max-age=31536000, immutable',
       'x-content-type-options': 'nosniff',
     });
-    expect(response.rawPayload.equals(PNG)).toBe(true);
+    expect((await sharp(response.rawPayload).metadata()).format).toBe('jpeg');
     const etag = String(response.headers.etag);
-    expect(etag).toMatch(/^"[0-9a-f]{64}"$/);
+    expect(etag).toBe(`"${createHash('sha256').update(response.rawPayload).digest('hex')}"`);
 
     const again = await server.app.inject({
       url: `/cdn/${key}`,
@@ -62,7 +65,7 @@ describe('the picture CDN', () => {
       name: 'a key never uploaded',
       path: () => 'issues/2026/01/00000000-0000-4000-8000-000000000000.png',
     },
-    { name: 'a key with another extension', path: (key) => key.replace(/\.png$/, '.jpg') },
+    { name: 'a key with another extension', path: (key) => key.replace(/\.jpg$/, '.png') },
     { name: 'a key in upper case', path: (key) => key.toUpperCase() },
     { name: 'a key with a trailing slash', path: (key) => `${key}/` },
     { name: 'a climb out of the store', path: (key) => `${key}/../../../../../etc/passwd` },

@@ -1,30 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { expect } from 'vitest';
-import { stripedPng } from '../src/db/seed/png.js';
 
 /** Shared by the tests of the issue, comment, vote, picture and account routes. */
 
-export const PNG = stripedPng(16, 16, [200, 40, 40], [250, 250, 250]);
-// A JPEG's start of image and JFIF header; the server looks at no more than that.
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0', 'latin1'),
-  Buffer.alloc(64, 0x11),
-]);
-export const WEBP = Buffer.concat([
-  Buffer.from('RIFF', 'latin1'),
-  Buffer.from([0x24, 0, 0, 0]),
-  Buffer.from('WEBPVP8 ', 'latin1'),
-  Buffer.alloc(32, 0x22),
-]);
-export const HEIC = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypheic', 'latin1'),
-  Buffer.alloc(32, 0x33),
-]);
+// Real pictures, so that the server can decode them.
+export const PNG = await sharp({
+  create: { width: 16, height: 16, channels: 3, background: { r: 200, g: 40, b: 40 } },
+})
+  .png()
+  .toBuffer();
+export const JPEG = await sharp({
+  create: { width: 24, height: 16, channels: 3, background: { r: 40, g: 90, b: 200 } },
+})
+  .jpeg()
+  .toBuffer();
+export const WEBP = await sharp({
+  create: { width: 20, height: 10, channels: 3, background: { r: 30, g: 160, b: 90 } },
+})
+  .webp()
+  .toBuffer();
 export const TEXT = Buffer.from('hello, this is not a picture\n');
 
-export const KEY_PATTERN = /^(issues|profiles)\/\d{4}\/\d{2}\/[0-9a-f-]{36}\.(jpg|png|webp|heic)$/;
+export const KEY_PATTERN = /^(issues|profiles)\/\d{4}\/\d{2}\/[0-9a-f-]{36}\.(jpg|png)$/;
 
 export function auth(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };

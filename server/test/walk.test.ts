@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { build } from './helper.js';
 import { JPEG, PNG } from './issues_fixtures.js';
@@ -117,7 +118,10 @@ describe('a citizen, from sign-up to a profile picture, over HTTP', () => {
     });
     const picture = await fetch(`${base}/cdn/${imageKey}`);
     expect(picture.status).toBe(200);
-    expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    const served = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+    const sent = await sharp(PNG).metadata();
+    expect([served.width, served.height]).toEqual([sent.width, sent.height]);
     const detail = await call('GET', `/api/v1/issues/${issueId}`);
     expect(detail.json()).toMatchObject({
       author_image_url: imageKey,

@@ -56,7 +56,10 @@ export default async function resourceRoutes(
       locationRoutes(api);
       commentRoutes(api);
       voteRoutes(api);
-      imageRoutes(api, { publicUrl: settings.publicUrl });
+      imageRoutes(api, {
+        publicUrl: settings.publicUrl,
+        requestLimitBytes: settings.uploadRequestLimitBytes,
+      });
       accountRoutes(api);
       geocodeRoutes(api);
       done();

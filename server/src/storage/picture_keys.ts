@@ -6,7 +6,7 @@ export type PictureKind = 'issues' | 'profiles';
 
 // kind/year/month/uuid.extension, exactly as newPictureKey writes it.
 const KEY_PATTERN =
-  /^(issues|profiles)\/\d{4}\/(0[1-9]|1[0-2])\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.(jpg|png|webp|heic)$/;
+  /^(issues|profiles)\/\d{4}\/(0[1-9]|1[0-2])\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.(jpg|png)$/;
 
 /** A fresh, unguessable key; nothing of the client's (its file name) goes into it. */
 export function newPictureKey(kind: PictureKind, type: PictureType, now = new Date()): string {

@@ -23,6 +23,8 @@ export interface PictureStore {
   /** The picture under `key`, or null when there is none. */
   open(key: string): Promise<StoredPicture | null>;
   exists(key: string): Promise<boolean>;
+  /** Removes the picture under `key`; nothing happens when there is none. */
+  delete(key: string): Promise<void>;
 }
 
 /** Pictures as files under one folder, keys as relative paths. */
@@ -65,6 +67,11 @@ export class FolderPictureStore implements PictureStore {
   async exists(key: string): Promise<boolean> {
     const path = this.pathOf(key);
     return path !== undefined && (await fileSize(path)) !== undefined;
+  }
+
+  async delete(key: string): Promise<void> {
+    const path = this.pathOf(key);
+    if (path !== undefined) await rm(path, { force: true });
   }
 
   /** The file of a key, or undefined for anything that is not one of our keys. */

@@ -1,17 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../../http_error.js';
 import { callerOf } from '../../issues/caller.js';
-import { bearerAuth, errorReplies } from '../../issues/replies.js';
+import { bearerAuth, errorReplies, messageSchema } from '../../issues/replies.js';
+import { MAX_LONG_SIDE } from '../../storage/picture_encoder.js';
 import type { PictureKind } from '../../storage/picture_keys.js';
-import {
-  type KeptPicture,
-  keepPictures,
-  MAX_BATCH_PICTURES,
-  receivePictures,
-} from '../../storage/uploads.js';
+import { ACCEPTED_FORMATS_TEXT } from '../../storage/picture_types.js';
+import { type KeptPicture, keepPictures, receivePictures } from '../../storage/uploads.js';
 
 export interface ImageRoutesOptions {
   readonly publicUrl: string;
+  /** The file bytes one upload request may bring in all. */
+  readonly requestLimitBytes: number;
 }
 
 /** One picture's outcome as the app reads it. */
@@ -38,6 +36,13 @@ const imageUploadResponseSchema = {
   required: ['originalFileName', 'fileKey', 'url', 'status', 'errorMessage'],
 } as const;
 
+/** A refused lone upload: the error every route gives, and the upload's record beside it. */
+const refusedUploadSchema = {
+  type: 'object',
+  properties: { ...messageSchema.properties, ...imageUploadResponseSchema.properties },
+  required: ['message'],
+} as const;
+
 const batchResponseSchema = {
   type: 'object',
   properties: {
@@ -55,11 +60,7 @@ const multipartBody = (field: string, many: boolean) => ({
         type: 'object',
         properties: {
           [field]: many
-            ? {
-                type: 'array',
-                items: { type: 'string', format: 'binary' },
-                maxItems: MAX_BATCH_PICTURES,
-              }
+            ? { type: 'array', items: { type: 'string', format: 'binary' } }
             : { type: 'string', format: 'binary' },
         },
         required: [field],
@@ -69,11 +70,16 @@ const multipartBody = (field: string, many: boolean) => ({
 });
 
 const PICTURE_RULES =
-  'JPEG, PNG, WebP or HEIC, recognised from the bytes, at most 15 MB each. The server makes the ' +
-  'key; the file name is only echoed back.';
+  `${ACCEPTED_FORMATS_TEXT}, recognised from the bytes and decoded in full, at most 15 MB each. ` +
+  `Each is stored upright, without its metadata (such as where a photo was taken), at most ` +
+  `${MAX_LONG_SIDE} px on its long side, as JPEG, or as PNG when it has transparency. The ` +
+  'server makes the key; the file name is only echoed back.';
 
 /** Picture uploads (the path keeps the name the app calls). */
-export default function imageRoutes(app: FastifyInstance, { publicUrl }: ImageRoutesOptions): void {
+export default function imageRoutes(
+  app: FastifyInstance,
+  { publicUrl, requestLimitBytes }: ImageRoutesOptions,
+): void {
   const response = (item: KeptPicture): ImageUploadResponse =>
     item.ok
       ? {
@@ -95,12 +101,16 @@ export default function imageRoutes(app: FastifyInstance, { publicUrl }: ImageRo
     request: FastifyRequest,
     reply: FastifyReply,
     field: string,
-    maxFiles: number,
+    single: boolean,
     kind: PictureKind,
   ): Promise<KeptPicture[]> => {
     const caller = callerOf(request);
     try {
-      const received = await receivePictures(request, app.pictures, { field, maxFiles });
+      const received = await receivePictures(request, app.pictures, {
+        field,
+        single,
+        maxRequestBytes: requestLimitBytes,
+      });
       return await keepPictures(app.db, app.pictures, caller.id, kind, received);
     } catch (error) {
       leaveRestUnread(reply);
@@ -122,17 +132,32 @@ export default function imageRoutes(app: FastifyInstance, { publicUrl }: ImageRo
         security: bearerAuth,
         consumes: ['multipart/form-data'],
         body: multipartBody('file', false),
-        response: { 201: imageUploadResponseSchema, ...errorReplies(400, 401, 413, 415) },
+        response: {
+          201: imageUploadResponseSchema,
+          ...errorReplies(401),
+          ...Object.fromEntries(
+            ([400, 413, 415] as const).map((status) => [
+              status,
+              {
+                ...refusedUploadSchema,
+                description:
+                  'A refused picture: its record with status FAILED and the reason, or a form ' +
+                  'that cannot be read, with only the message',
+              },
+            ]),
+          ),
+        },
       },
     },
     async (request, reply) => {
-      const [picture] = await receive(request, reply, 'file', 1, 'profiles');
-      if (picture?.ok !== true) {
-        // Reading stopped at the refused file.
-        leaveRestUnread(reply);
-        throw new HttpError(picture?.status ?? 400, picture?.error ?? 'No picture was sent');
-      }
-      return reply.code(201).send(response(picture));
+      const [picture] = await receive(request, reply, 'file', true, 'profiles');
+      // receivePictures gives at least one result or throws.
+      if (picture === undefined) throw new Error('An upload without a result');
+      if (picture.ok) return reply.code(201).send(response(picture));
+      // Reading stopped at the refused file.
+      leaveRestUnread(reply);
+      request.log.info({ statusCode: picture.status }, picture.error);
+      return reply.code(picture.status).send({ message: picture.error, ...response(picture) });
     },
   );
 
@@ -142,10 +167,12 @@ export default function imageRoutes(app: FastifyInstance, { publicUrl }: ImageRo
       onRequest: app.requireUser,
       attachValidation: true,
       schema: {
-        summary: 'Upload up to 10 pictures for an issue',
+        summary: 'Upload the pictures of an issue',
         description:
-          `Multipart file fields all named \`files\`. ${PICTURE_RULES} Each file gets its own ` +
-          'result, in order; one that is refused does not stop the others.',
+          `Multipart file fields all named \`files\`, as many as needed. ${PICTURE_RULES} Each ` +
+          'file gets its own result, in order; one that is refused does not stop the others. ' +
+          `Files past ${Math.floor(requestLimitBytes / (1024 * 1024))} MB in all are refused ` +
+          'each on its own.',
         tags: ['pictures'],
         security: bearerAuth,
         consumes: ['multipart/form-data'],
@@ -154,9 +181,7 @@ export default function imageRoutes(app: FastifyInstance, { publicUrl }: ImageRo
       },
     },
     async (request, reply) => {
-      const results = (await receive(request, reply, 'files', MAX_BATCH_PICTURES, 'issues')).map(
-        response,
-      );
+      const results = (await receive(request, reply, 'files', false, 'issues')).map(response);
       const successCount = results.filter((result) => result.status === 'SUCCESS').length;
       return { results, successCount, failureCount: results.length - successCount };
     },

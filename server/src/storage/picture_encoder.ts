@@ -1,0 +1,58 @@
+import sharp from 'sharp';
+import { INPUT_FORMAT_NAMES, type InputFormat, type PictureType } from './picture_types.js';
+
+/** The longest side a stored picture has; larger ones are scaled down, smaller ones kept. */
+export const MAX_LONG_SIDE = 1600;
+export const JPEG_QUALITY = 82;
+/** Decoding stops before this many pixels, so a small file cannot unpack into gigabytes. */
+export const MAX_INPUT_PIXELS = 64_000_000;
+
+export type EncodedPicture =
+  | { readonly ok: true; readonly bytes: Buffer; readonly type: PictureType }
+  | { readonly ok: false; readonly error: string };
+
+/**
+ * Decodes an uploaded picture in full and writes it anew: turned upright as its camera meant,
+ * at most MAX_LONG_SIDE on its long side, and with no metadata (a phone photo's EXIF carries
+ * where it was taken). Pictures with transparent pixels become PNG; everything else JPEG.
+ * Decoding runs on libvips' worker threads, not on the event loop.
+ */
+export async function encodePicture(input: Buffer, format: InputFormat): Promise<EncodedPicture> {
+  const unreadable: EncodedPicture = {
+    ok: false,
+    error: `The file is not a readable ${INPUT_FORMAT_NAMES[format]} picture`,
+  };
+  // failOn 'error' still refuses truncated and corrupt data, while the harmless warnings some
+  // cameras' files raise do not cost the user the photo. Only the first frame of a GIF is kept.
+  const options = { failOn: 'error', pages: 1 } as const;
+  try {
+    // The header alone, unlimited, so that an oversized picture is refused for what it is.
+    const header = await sharp(input, { ...options, limitInputPixels: false }).metadata();
+    // The first bytes said one format; libvips must read the file as that same one.
+    if (header.format !== format) return unreadable;
+    if (header.width * header.height > MAX_INPUT_PIXELS) {
+      return {
+        ok: false,
+        error: `The picture has more than ${MAX_INPUT_PIXELS / 1_000_000} million pixels`,
+      };
+    }
+    const decode = () => sharp(input, { ...options, limitInputPixels: MAX_INPUT_PIXELS });
+    // GIFs, and many PNGs, carry an alpha channel that no pixel uses.
+    const transparent = header.hasAlpha && !(await decode().stats()).isOpaque;
+    const upright = decode().rotate().resize({
+      width: MAX_LONG_SIDE,
+      height: MAX_LONG_SIDE,
+      fit: 'inside',
+      withoutEnlargement: true,
+    });
+    if (transparent) return { ok: true, type: 'png', bytes: await upright.png().toBuffer() };
+    return {
+      ok: true,
+      type: 'jpeg',
+      bytes: await upright.jpeg({ quality: JPEG_QUALITY }).toBuffer(),
+    };
+  } catch {
+    // A header that cannot be read, or image data that is damaged (a file cut short, say).
+    return unreadable;
+  }
+}
