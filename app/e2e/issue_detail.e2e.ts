@@ -247,6 +247,24 @@ test('opened from the feed, the passed record draws before the full one arrives'
   await hold.release();
 });
 
+test('a vote on the detail page shows on its feed card after going back', async ({ app, page }) => {
+  const title = `Missing manhole cover ${Date.now()}`;
+  await author.createIssue(title, 'Outside the school');
+  await app.open('/', { token: author.token });
+  const card = page.getByRole('article', { name: title, exact: true });
+  await expect(card.getByRole('button', { name: 'Vote' })).toHaveText('0');
+  await card.getByText('Outside the school').click();
+  const vote = engagement(app, 'Vote');
+  await expect(vote).toHaveText('0');
+  await vote.click();
+  await expect(vote).toHaveText('1');
+  await expect(vote).toHaveAttribute('aria-pressed', 'true');
+  await app.visiblePage().getByRole('button', { name: 'Back' }).click();
+  await app.expectPath('/');
+  await expect(card.getByRole('button', { name: 'Vote' })).toHaveText('1');
+  await expect(card.getByRole('button', { name: 'Vote' })).toHaveAttribute('aria-pressed', 'true');
+});
+
 test.describe('photos', () => {
   test('three photos read 1/3, and turning to the second reads 2/3', async ({ app }) => {
     const issue = await author.createIssue('Cracked pavement', 'Three spots', pictures);
@@ -394,6 +412,29 @@ test.describe('discussion', () => {
     await expect(view.getByLabel('3 comments')).toBeVisible();
     await expect(input).toHaveValue('');
     await expect(input).not.toBeFocused();
+  });
+
+  test('of 35 comments the first page of 20 shows, and the counters read 20', async ({ app }) => {
+    const issue = await author.createIssue('Busy crossing', 'Needs a zebra crossing');
+    for (let i = 1; i <= 35; i += 1) await author.comment(issue.id, `Comment ${i}`);
+    await openIssue(app, issue.id, author.token);
+    const comments = app
+      .visiblePage()
+      .getByRole('list', { name: 'Comments' })
+      .getByRole('listitem');
+    await expect(comments).toHaveCount(20);
+    await expect(engagement(app, 'Comments')).toHaveText('20');
+    await expect(app.visiblePage().getByLabel('20 comments')).toBeVisible();
+  });
+
+  test('the comments button takes the user to the comment input', async ({ app }) => {
+    const issue = await author.createIssue('Burst water main', 'Flooding the street');
+    await openIssue(app, issue.id, author.token);
+    const input = app.visiblePage().getByPlaceholder('Write a comment...');
+    await expect(app.visiblePage().getByText('No comments yet')).toBeVisible();
+    await engagement(app, 'Comments').click();
+    await expect(input).toBeFocused();
+    await expect(input).toBeInViewport();
   });
 
   test('only spaces send nothing', async ({ app, page }) => {

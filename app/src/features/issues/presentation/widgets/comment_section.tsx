@@ -131,7 +131,9 @@ function _CommentTile({ comment, formatTimeAgo, onLike, onReply }: CommentTilePr
       <div className={styles.bubble}>
         <div className={styles.tileHeader}>
           <span className={textStyleClass('titleSmall')}>User {comment.authorId}</span>
-          <span className={textStyleClass('labelSmall')}>{formatTimeAgo(comment.createdAt)}</span>
+          <span className={`${styles.time} ${textStyleClass('labelSmall')}`}>
+            {formatTimeAgo(comment.createdAt)}
+          </span>
         </div>
         <p className={`${styles.text} ${textStyleClass('bodyMedium')}`}>
           {_buildMentionText(comment.text)}
