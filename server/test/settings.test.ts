@@ -136,6 +136,18 @@ describe('loadSettings', () => {
       problem: 'expected true or false, got "sometimes"',
     },
     {
+      name: 'UPLOAD_REQUEST_LIMIT_MB below one picture',
+      env: { UPLOAD_REQUEST_LIMIT_MB: '14' },
+      setting: 'UPLOAD_REQUEST_LIMIT_MB',
+      problem: 'expected whole megabytes from 15 to 10240, got "14"',
+    },
+    {
+      name: 'UPLOAD_REQUEST_LIMIT_MB with a unit',
+      env: { UPLOAD_REQUEST_LIMIT_MB: '160MB' },
+      setting: 'UPLOAD_REQUEST_LIMIT_MB',
+      problem: 'got "160MB"',
+    },
+    {
       name: 'AUTH_RATE_LIMIT_PER_MINUTE zero',
       env: { AUTH_RATE_LIMIT_PER_MINUTE: '0' },
       setting: 'AUTH_RATE_LIMIT_PER_MINUTE',
@@ -321,6 +333,7 @@ describe('the account, mail and demo settings', () => {
       autoVerifyEmail: false,
       seedDemo: false,
       demoPassword: undefined,
+      uploadRequestLimitBytes: 160 * 1024 * 1024,
     });
     expect(settings.corsOrigins).toEqual([
       'https://localhost',
@@ -337,6 +350,11 @@ describe('the account, mail and demo settings', () => {
       name: 'session days',
       env: { SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '90' },
       expected: { sessionIdleMs: 7 * 86_400_000, sessionMaxMs: 90 * 86_400_000 },
+    },
+    {
+      name: 'the upload request limit',
+      env: { UPLOAD_REQUEST_LIMIT_MB: '15' },
+      expected: { uploadRequestLimitBytes: 15 * 1024 * 1024 },
     },
     {
       name: 'one session length for both',
