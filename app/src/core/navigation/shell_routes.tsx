@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { ActivityScreen } from '#/features/activity/presentation/activity_screen';
-import { IssueFeedScreen } from '#/features/issues/presentation/issue_feed_screen';
+import { IssueFeedScreen } from '#/features/issues/presentation/screens/issue_feed_screen';
 import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { NotFoundMessage } from './not_found_screen';
 import type { StackLocation } from './page_stack';
