@@ -237,3 +237,89 @@ test.describe('how the forms look', () => {
     }
   });
 });
+
+test.describe('the pages mailed links open', () => {
+  const ARTIFACTS = 'e2e/artifacts';
+
+  /** What makes the page look like the app: its font, margins and colours. */
+  function pageLook(page: Page) {
+    return page.evaluate(async () => {
+      await document.fonts.ready;
+      const main = document.querySelector('main')?.getBoundingClientRect();
+      const heading = document.querySelector('h1');
+      return {
+        appFontLoaded: [...document.fonts].some(
+          (face) => face.family.includes('Plus Jakarta Sans') && face.status === 'loaded',
+        ),
+        font: getComputedStyle(document.body).fontFamily,
+        margins: main ? [main.left, window.innerWidth - main.right] : null,
+        background: getComputedStyle(document.body).backgroundColor,
+        heading: heading ? getComputedStyle(heading).color : null,
+      };
+    });
+  }
+
+  const LOOKS = {
+    light: { background: 'rgb(245, 247, 250)', heading: 'rgb(15, 23, 42)' },
+    dark: { background: 'rgb(15, 23, 42)', heading: 'rgb(241, 245, 249)' },
+  } as const;
+
+  test.describe('on a computer', () => {
+    test.use({
+      userAgent:
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+        'Chrome/126.0.0.0 Safari/537.36',
+    });
+
+    test("a used link's page leads to the web app's sign-in page", async ({ page }) => {
+      await page.goto('/auth/verify-email?token=used');
+      await expect(page.getByRole('heading', { name: 'Link not valid' })).toBeVisible();
+      await page.getByRole('link', { name: 'Open Zorvi' }).click();
+      await expect(page).toHaveURL((url) => url.pathname === '/login');
+      await expect(page.getByText('Welcome back')).toBeVisible();
+    });
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`look like the app and open its sign-in page, ${colorScheme}`, async ({
+      page,
+      request,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      const account = newAccount(`pages${colorScheme}`);
+      const registered = await request.post('/auth/register', {
+        data: { ...account, role: 'CITIZEN', profileImageUrl: null },
+      });
+      expect(registered.status()).toBe(201);
+      await request.post('/auth/forgot-password', { data: { email: account.email } });
+
+      await page.goto(await mailedLink(account.email, '/auth/reset-password'));
+      await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
+      expect(await pageLook(page)).toEqual({
+        appFontLoaded: true,
+        font: '"Plus Jakarta Sans", system-ui, sans-serif',
+        margins: [24, 24],
+        ...LOOKS[colorScheme],
+      });
+      await page.screenshot({ path: `${ARTIFACTS}/reset_page_${colorScheme}.png` });
+
+      await page.goto(await mailedLink(account.email, '/auth/verify-email'));
+      await expect(page.getByRole('heading', { name: 'E-mail address verified' })).toBeVisible();
+      expect((await pageLook(page)).margins).toEqual([24, 24]);
+      await page.screenshot({ path: `${ARTIFACTS}/verified_page_${colorScheme}.png` });
+
+      // The test phone is an Android one: the button is an intent for the app, falling back to
+      // the web app's sign-in page when the app is not installed (as here).
+      const href = await page.getByRole('link', { name: 'Open Zorvi' }).getAttribute('href');
+      const intent =
+        /^intent:\/\/login#Intent;scheme=org\.zorvi\.app;package=org\.zorvi\.app;S\.browser_fallback_url=([^;]+);end$/.exec(
+          href ?? '',
+        );
+      const fallback = decodeURIComponent(intent?.[1] ?? '');
+      expect(new URL(fallback).pathname).toBe('/login');
+      await page.goto(fallback);
+      await expect(page).toHaveURL((url) => url.pathname === '/login');
+      await expect(page.getByText('Welcome back')).toBeVisible();
+    });
+  }
+});

@@ -3,6 +3,7 @@ import { AccountService } from '../accounts/account_service.js';
 import mail from '../plugins/mail.js';
 import type { Settings } from '../settings.js';
 import type { AuthRouteOptions } from './auth/options.js';
+import { LinkPages } from './auth/pages.js';
 import passwordResetRoutes from './auth/password_reset.js';
 import signInRoutes from './auth/sign_in.js';
 import { authRateLimits } from './auth/schemas.js';
@@ -27,6 +28,7 @@ export default async function accountRoutes(
       autoVerifyEmail: settings.autoVerifyEmail,
     }),
     rateLimits: authRateLimits(settings.authRateLimitPerMinute),
+    pages: await LinkPages.load({ publicUrl: settings.publicUrl, appDir: settings.appDir }),
   };
   await app.register(signUpRoutes, options);
   await app.register(signInRoutes, options);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../../accounts/account_service.js';
 import { HttpError } from '../../http_error.js';
 import type { AuthRouteOptions } from './options.js';
-import { html, messagePage, type SafeHtml, sendPage } from './pages.js';
+import { html, type LinkPages, messagePage, type SafeHtml } from './pages.js';
 import {
   type ForgotPasswordBody,
   forgotPasswordBody,
@@ -26,7 +26,7 @@ export default async function passwordResetRoutes(
   app: FastifyInstance,
   options: AuthRouteOptions,
 ): Promise<void> {
-  const { accounts, rateLimits } = options;
+  const { accounts, rateLimits, pages } = options;
 
   app.post<{ Body: ForgotPasswordBody }>(
     '/auth/forgot-password',
@@ -63,9 +63,9 @@ export default async function passwordResetRoutes(
     async (request, reply) => {
       const token = request.validationError ? undefined : request.query.token;
       if (token === undefined || !(await accounts.isResetTokenValid(token))) {
-        return invalidLinkPage(reply);
+        return invalidLinkPage(pages, reply);
       }
-      return formPage(reply, 200, token);
+      return formPage(pages, reply, 200, token);
     },
   );
 
@@ -75,7 +75,7 @@ export default async function passwordResetRoutes(
 /** POST /auth/reset-password, in its own scope: only it takes plain HTML form posts. */
 function resetRoute(
   app: FastifyInstance,
-  { accounts, rateLimits }: AuthRouteOptions,
+  { accounts, rateLimits, pages }: AuthRouteOptions,
   done: (error?: Error) => void,
 ): void {
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, parsed) => {
@@ -104,23 +104,23 @@ function resetRoute(
         if (!fromForm) throw request.validationError;
         const token = formToken(request.body);
         if (token === undefined || !(await accounts.isResetTokenValid(token))) {
-          return invalidLinkPage(reply);
+          return invalidLinkPage(pages, reply);
         }
-        return formPage(reply, 400, token, PASSWORD_RULE);
+        return formPage(pages, reply, 400, token, PASSWORD_RULE);
       }
 
       const { token, password, confirmPassword } = request.body;
       if (confirmPassword !== undefined && confirmPassword !== password) {
         if (!fromForm) throw new HttpError(400, PASSWORDS_DIFFER);
-        if (!(await accounts.isResetTokenValid(token))) return invalidLinkPage(reply);
-        return formPage(reply, 400, token, PASSWORDS_DIFFER);
+        if (!(await accounts.isResetTokenValid(token))) return invalidLinkPage(pages, reply);
+        return formPage(pages, reply, 400, token, PASSWORDS_DIFFER);
       }
       if (!(await accounts.resetPassword(token, password))) {
         if (!fromForm) throw new HttpError(400, MESSAGES.resetLinkInvalid);
-        return invalidLinkPage(reply);
+        return invalidLinkPage(pages, reply);
       }
       if (!fromForm) return { message: MESSAGES.passwordChanged };
-      return sendPage(reply, 200, 'Password changed', messagePage(MESSAGES.passwordChanged));
+      return pages.send(reply, 200, 'Password changed', messagePage(MESSAGES.passwordChanged));
     },
   );
   done();
@@ -137,8 +137,8 @@ function formToken(body: unknown): string | undefined {
   return typeof token === 'string' ? token : undefined;
 }
 
-function invalidLinkPage(reply: FastifyReply): FastifyReply {
-  return sendPage(
+function invalidLinkPage(pages: LinkPages, reply: FastifyReply): FastifyReply {
+  return pages.send(
     reply,
     400,
     'Link not valid',
@@ -148,13 +148,14 @@ function invalidLinkPage(reply: FastifyReply): FastifyReply {
 }
 
 function formPage(
+  pages: LinkPages,
   reply: FastifyReply,
   status: number,
   token: string,
   error?: string,
 ): FastifyReply {
   const problem: SafeHtml = error === undefined ? html`` : messagePage(error, true);
-  return sendPage(
+  return pages.send(
     reply,
     status,
     'Choose a new password',
@@ -183,5 +184,6 @@ function formPage(
         />
         <button type="submit">Set password</button>
       </form>`,
+    { appButton: 'secondary' },
   );
 }

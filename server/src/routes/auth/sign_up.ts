@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthRouteOptions } from './options.js';
-import { html, messagePage, sendPage } from './pages.js';
+import { html, messagePage } from './pages.js';
 import {
   htmlPage,
   messageSchema,
@@ -14,7 +14,7 @@ import {
 /** POST /auth/register and the verification link it mails, GET /auth/verify-email. */
 export default function signUpRoutes(
   app: FastifyInstance,
-  { accounts, rateLimits }: AuthRouteOptions,
+  { accounts, rateLimits, pages }: AuthRouteOptions,
   done: (error?: Error) => void,
 ): void {
   app.post<{ Body: RegisterBody }>(
@@ -71,7 +71,7 @@ export default function signUpRoutes(
     async (request, reply) => {
       const token = request.validationError ? undefined : request.query.token;
       if (token === undefined || !(await accounts.verifyEmail(token))) {
-        return sendPage(
+        return pages.send(
           reply,
           400,
           'Link not valid',
@@ -79,7 +79,7 @@ export default function signUpRoutes(
             <p>Sign in to the Zorvi app to get a new one.</p>`,
         );
       }
-      return sendPage(
+      return pages.send(
         reply,
         200,
         'E-mail address verified',
