@@ -72,8 +72,8 @@ const multipartBody = (field: string, many: boolean) => ({
 const PICTURE_RULES =
   `${ACCEPTED_FORMATS_TEXT}, recognised from the bytes and decoded in full, at most 15 MB each. ` +
   `Each is stored upright, without its metadata (such as where a photo was taken), at most ` +
-  `${MAX_LONG_SIDE} px on its long side, as JPEG, or as PNG when it has transparency. The ` +
-  'server makes the key; the file name is only echoed back.';
+  `${MAX_LONG_SIDE} px on its long side, as JPEG, or as PNG when it has transparency (of a ` +
+  'GIF, its first frame). The server makes the key; the file name is only echoed back.';
 
 /** Picture uploads (the path keeps the name the app calls). */
 export default function imageRoutes(
