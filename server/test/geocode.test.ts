@@ -3,6 +3,10 @@ import { reverseGeocode } from '../src/geocode/reverse.js';
 import { PLACES } from '../src/geocode/gazetteer.js';
 import { build } from './helper.js';
 
+function town(locality: string, administrativeArea: string) {
+  return { street: '', subLocality: '', locality, postalCode: '', administrativeArea };
+}
+
 describe('reverse geocoding', () => {
   const server = build();
 
@@ -20,17 +24,38 @@ describe('reverse geocoding', () => {
       },
     },
     {
-      name: 'a point in the outskirts of a city',
-      lat: 19.3,
-      lon: 72.9,
+      name: 'the centre of Gurugram',
+      lat: 28.4595,
+      lon: 77.0266,
       expected: {
-        street: '',
-        subLocality: '',
-        locality: 'Mumbai',
-        postalCode: '',
-        administrativeArea: 'Maharashtra',
+        street: 'Sadar Bazar Road',
+        subLocality: 'Old Gurugram',
+        locality: 'Gurugram',
+        postalCode: '122001',
+        administrativeArea: 'Haryana',
       },
     },
+    {
+      name: 'the edge of Gurugram, away from its neighbourhoods',
+      lat: 28.4,
+      lon: 77.0,
+      expected: town('Gurugram', 'Haryana'),
+    },
+    {
+      name: 'a hill town',
+      lat: 31.1044,
+      lon: 77.1666,
+      expected: town('Shimla', 'Himachal Pradesh'),
+    },
+    {
+      name: 'a town written with long vowels',
+      lat: 30.9,
+      lon: 75.85,
+      expected: town('Ludhiana', 'Punjab'),
+    },
+    { name: 'a renamed city', lat: 12.31, lon: 76.65, expected: town('Mysuru', 'Karnataka') },
+    { name: 'a union territory', lat: 34.16, lon: 77.58, expected: town('Leh', 'Ladakh') },
+    { name: 'farmland far from any town', lat: 28.0, lon: 77.0, expected: town('', '') },
     {
       name: 'a point in the sea',
       lat: 10,
@@ -73,6 +98,16 @@ describe('reverse geocoding', () => {
     const response = await server.app.inject({ url: `/api/v1/geocode/reverse?${query}` });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toHaveProperty('message');
+  });
+
+  it('answers a lookup quickly once the towns are read', () => {
+    reverseGeocode(20, 78);
+    const started = performance.now();
+    for (let index = 0; index < 20_000; index++) {
+      reverseGeocode(8 + ((index * 7) % 27), 68 + ((index * 13) % 29));
+    }
+    // A scan of every town instead of the grid takes seconds here.
+    expect(performance.now() - started).toBeLessThan(2000);
   });
 
   it('finds every place of the list at its own coordinates', () => {

@@ -1,8 +1,10 @@
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/passwords.js';
 import { CATEGORIES } from '../src/db/seed/categories.js';
+import { reverseGeocode } from '../src/geocode/reverse.js';
 import { boot, build, createUser, LogCapture, tempDir, testEnv } from './helper.js';
 import { createIssue, KEY_PATTERN } from './issues_fixtures.js';
 
@@ -90,7 +92,50 @@ describe('the demo data set, with a generated password', () => {
       expect(uploader).toBe(author);
       const response = await server.app.inject({ url: `/cdn/${key}` });
       expect(response.statusCode).toBe(200);
-      expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+      expect(await sharp(response.rawPayload).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: 1200,
+        height: 800,
+      });
+    }
+  });
+
+  it('gives most accounts a picture with their initials and pictures of their own', async () => {
+    const users = await server.app.db
+      .selectFrom('users')
+      .leftJoin('uploads', 'uploads.key', 'users.profile_image_key')
+      .select(['users.id', 'users.profile_image_key as key', 'uploads.user_id as uploader'])
+      .execute();
+    const pictured = users.filter((user) => user.key !== null);
+    expect(pictured.length).toBeGreaterThan(users.length / 2);
+    for (const user of pictured) expect(user.uploader).toBe(user.id);
+  });
+
+  it('places every issue in Gurugram or New Delhi, in their own neighbourhoods', async () => {
+    const locations = await server.app.db
+      .selectFrom('issues')
+      .innerJoin('locations', 'locations.id', 'issues.location_id')
+      .select(['city', 'state', 'address_line', 'latitude', 'longitude', 'pin_code'])
+      .execute();
+    expect(new Set(locations.map((l) => `${l.city}, ${l.state}`))).toEqual(
+      new Set(['Gurugram, Haryana', 'New Delhi, Delhi']),
+    );
+    for (const location of locations) {
+      // The two cities' box: Dwarka in the west to Shahdara in the east.
+      expect(location.latitude).toBeGreaterThan(28.38);
+      expect(location.latitude).toBeLessThan(28.75);
+      expect(location.longitude).toBeGreaterThan(76.98);
+      expect(location.longitude).toBeLessThan(77.32);
+      expect(location.pin_code).toMatch(/^1[12]\d{4}$/u);
+      // What the reverse geocoder says of the point agrees with the stored address.
+      const placemark = reverseGeocode(location.latitude, location.longitude);
+      expect(placemark.locality).toBe(location.city);
+      expect(location.address_line).toContain(placemark.subLocality);
+    }
+    const neighbourhoods = new Set(locations.map((l) => l.address_line.split(', ').at(-1)));
+    expect(neighbourhoods.size).toBeGreaterThan(25);
+    for (const name of ['DLF Phase 1', 'Cyber City', 'Sohna Road', 'Connaught Place', 'Dwarka']) {
+      expect(neighbourhoods).toContain(name);
     }
   });
 

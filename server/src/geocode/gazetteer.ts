@@ -1,6 +1,7 @@
 /**
  * Known places for reverse geocoding in the browser, where the platform geocoder is not
  * available: a main street of each neighbourhood of a few Indian cities, with its postal code.
+ * Towns elsewhere are known by name only (towns.ts).
  * Coordinates are approximate (a few hundred metres).
  */
 
@@ -138,6 +139,38 @@ const CITIES: readonly City[] = [
       [28.5865, 77.2005, 'Aurobindo Marg', 'INA', '110023'],
       [28.6603, 77.2269, 'Netaji Subhash Marg', 'Daryaganj', '110002'],
       [28.5775, 77.26, 'Mathura Road', 'Nizamuddin', '110013'],
+      [28.5705, 77.2345, 'Ring Road', 'Defence Colony', '110024'],
+      [28.5345, 77.21, 'Shivalik Road', 'Malviya Nagar', '110017'],
+      [28.5595, 77.2065, 'Aurobindo Marg', 'Green Park', '110016'],
+      [28.5255, 77.155, 'Nelson Mandela Marg', 'Vasant Kunj', '110070'],
+      [28.6492, 77.1229, 'Najafgarh Road', 'Rajouri Garden', '110027'],
+      [28.5797, 77.0627, 'Sector 12 Road', 'Dwarka Sector 12', '110078'],
+    ],
+  },
+  {
+    locality: 'Gurugram',
+    state: 'Haryana',
+    places: [
+      [28.4672, 77.0308, 'Sadar Bazar Road', 'Old Gurugram', '122001'],
+      [28.4722, 77.0455, 'Old Delhi Road', 'Sector 14', '122001'],
+      [28.4768, 77.0172, 'Railway Road', 'Sector 7', '122001'],
+      [28.4668, 77.0625, 'Leisure Valley Road', 'Sector 29', '122001'],
+      [28.4565, 77.0665, 'Sector 41 Road', 'South City 1', '122001'],
+      [28.4622, 77.0748, 'Vyapar Marg', 'Sushant Lok', '122009'],
+      [28.4795, 77.0802, 'Mehrauli-Gurugram Road', 'MG Road', '122002'],
+      [28.4727, 77.0945, 'Arjun Marg', 'DLF Phase 1', '122002'],
+      [28.4878, 77.0905, 'Sikanderpur Road', 'DLF Phase 2', '122008'],
+      [28.4935, 77.0972, 'Nathupur Road', 'DLF Phase 3', '122010'],
+      [28.4662, 77.0832, 'Galleria Market Road', 'DLF Phase 4', '122009'],
+      [28.4485, 77.1002, 'Golf Course Road', 'DLF Phase 5', '122009'],
+      [28.4952, 77.0888, 'Cyber Hub Road', 'Cyber City', '122002'],
+      [28.5012, 77.0818, 'Udyog Vihar Road', 'Udyog Vihar', '122016'],
+      [28.5035, 77.0355, 'Palam Vihar Road', 'Palam Vihar', '122017'],
+      [28.4412, 77.0655, 'Kanhai Road', 'Sector 45', '122003'],
+      [28.4235, 77.0448, 'Sohna Road', 'Sohna Road', '122018'],
+      [28.4135, 77.0655, 'Nirvana Central Road', 'Nirvana Country', '122018'],
+      [28.4238, 77.1035, 'Gurugram-Faridabad Road', 'Sector 56', '122011'],
+      [28.4095, 77.1012, 'Golf Course Extension Road', 'Golf Course Extension', '122011'],
     ],
   },
   {

@@ -10,7 +10,7 @@ interface ReverseQuery {
 const text = (description: string) => ({ type: 'string', description }) as const;
 
 /**
- * Reverse geocoding for the web build, from a built-in list of places. Open to everyone like a
+ * Reverse geocoding for the web build, from built-in lists of neighbourhoods and towns. Open to everyone like a
  * map: the answer depends only on the point asked about.
  */
 export default function geocodeRoutes(app: FastifyInstance): void {
@@ -20,8 +20,8 @@ export default function geocodeRoutes(app: FastifyInstance): void {
       schema: {
         summary: 'The address of a point, from the nearest known place',
         description:
-          'Within 3 km of a known place: all fields; within 15 km: the city and state only; ' +
-          'otherwise every field is empty.',
+          'Within 3 km of a known neighbourhood: all fields; in or near an Indian town of at ' +
+          'least 1,000 people: the town and state only; otherwise every field is empty.',
         tags: ['geocoding'],
         querystring: {
           type: 'object',
