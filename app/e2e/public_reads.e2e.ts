@@ -2,10 +2,12 @@ import type { APIRequestContext } from '@playwright/test';
 import { signedUpAccount } from './support/backend';
 import { expect, test } from './support/app';
 
-const TITLE = 'Broken streetlight near Sector 14 market';
-
 /** Reports an issue through the API with the token; gives its id. */
-async function reportIssue(request: APIRequestContext, token: string): Promise<number> {
+async function reportIssue(
+  request: APIRequestContext,
+  token: string,
+  title: string,
+): Promise<number> {
   const headers = { authorization: `Bearer ${token}` };
   const categories = await request.get('/api/v1/issues/categories');
   const [category] = (await categories.json()) as { id: number }[];
@@ -23,7 +25,7 @@ async function reportIssue(request: APIRequestContext, token: string): Promise<n
   const issue = await request.post('/api/v1/issues', {
     headers,
     data: {
-      title: TITLE,
+      title,
       description: 'Dark for a week; the footpath is unsafe after sunset.',
       location_id: ((await location.json()) as { id: number }).id,
       category_id: category?.id,
@@ -44,7 +46,9 @@ test('with a stored token the server no longer accepts, the feed still answers i
   request,
 }) => {
   const { token } = await signedUpAccount(request, 'stale');
-  const issueId = await reportIssue(request, token);
+  // Unique: the server's database is shared by every test of the run.
+  const title = `Broken streetlight near Sector 14 market ${Math.random().toString(36).slice(2)}`;
+  const issueId = await reportIssue(request, token, title);
   // Signed out elsewhere: the server has ended the session, the phone still holds its token.
   const logout = await request.post('/auth/logout', {
     headers: { authorization: `Bearer ${token}` },
@@ -58,7 +62,7 @@ test('with a stored token the server no longer accepts, the feed still answers i
   const answered = await feedAnswer;
   expect(answered.request().headers()['authorization']).toBe(`Bearer ${token}`);
   expect(answered.status()).toBe(200);
-  await expect(app.visiblePage().getByText(TITLE)).toBeVisible();
+  await expect(app.visiblePage().getByText(title)).toBeVisible();
 
   // The calls the app makes, from the app's page, with the token as its interceptor sends it.
   const call = (path: string) =>
@@ -73,12 +77,12 @@ test('with a stored token the server no longer accepts, the feed still answers i
   const feed = await call('/api/v1/issues?page=0&size=20&sortBy=CREATED_AT&sortOrder=desc');
   expect(feed.status).toBe(200);
   expect((feed.body as { content: unknown[] }).content).toContainEqual(
-    expect.objectContaining({ id: issueId, title: TITLE, has_user_voted: false }),
+    expect.objectContaining({ id: issueId, title: title, has_user_voted: false }),
   );
   const detail = await call(`/api/v1/issues/${issueId}`);
   expect(detail).toEqual({
     status: 200,
-    body: expect.objectContaining({ id: issueId, title: TITLE }) as unknown,
+    body: expect.objectContaining({ id: issueId, title: title }) as unknown,
   });
   const comments = await call(`/api/v1/issues/${issueId}/comments?page=0&size=20`);
   expect(comments.status).toBe(200);
