@@ -302,6 +302,24 @@ test.describe('photos', () => {
     await expect(view.getByRole('group', { name: 'Photo pages' })).toHaveCount(0);
   });
 
+  test('a photo that cannot be loaded shows the broken-image placeholder', async ({
+    app,
+    page,
+  }) => {
+    const issue = await author.createIssue(
+      'Graffiti on the wall',
+      'Photo lost',
+      pictures.slice(1, 2),
+    );
+    await page.route('**/cdn/**', (route) => route.abort('connectionrefused'));
+    await openIssue(app, issue.id, author.token);
+    const photos = app.visiblePage().getByLabel('Photos');
+    await expect(
+      photos.getByRole('img', { name: 'Photo 1 of 1 could not be loaded' }),
+    ).toBeVisible();
+    await expect(app.visiblePage().getByLabel('Photo counter')).toHaveText('1/1');
+  });
+
   test('an issue without photos has a plain bar', async ({ app }) => {
     const issue = await author.createIssue('Noise at night', 'No photos');
     await openIssue(app, issue.id, author.token);
@@ -403,6 +421,16 @@ test.describe('discussion', () => {
       (request) =>
         request.method() === 'POST' && request.url().endsWith(`/issues/${issue.id}/comments`),
     );
+    await input.fill('  hello  ');
+    // Grows with its text from one line up to three, then scrolls.
+    const oneLine = await input.evaluate((field) => field.clientHeight);
+    await input.press('Shift+Enter');
+    await input.press('Shift+Enter');
+    await input.press('Shift+Enter');
+    await input.press('Shift+Enter');
+    const threeLines = await input.evaluate((field) => field.clientHeight);
+    expect(threeLines).toBeGreaterThan(oneLine * 2);
+    expect(threeLines).toBeLessThan(oneLine * 3.2);
     await input.fill('  hello  ');
     await input.press('Enter');
     expect((await posted).postDataJSON()).toEqual({ text: 'hello' });

@@ -372,6 +372,7 @@ function _EngagementBar({ vote, commentCount, onComments }: EngagementBarProps) 
         label={String(vote.count)}
         ariaLabel="Vote"
         active={vote.hasVoted}
+        pressed={vote.hasVoted}
         onTap={vote.handleVote}
         bounceRef={vote.bounceRef}
       />
@@ -416,6 +417,8 @@ interface EngagementButtonProps {
   /** For buttons whose label is a number. */
   readonly ariaLabel?: string;
   readonly active: boolean;
+  /** For a button that toggles (the vote): whether it is on. */
+  readonly pressed?: boolean;
   readonly onTap: () => void;
   /** The element a bounce scales, when this button has one. */
   readonly bounceRef?: Ref<HTMLSpanElement>;
@@ -427,6 +430,7 @@ function _EngagementButton({
   label,
   ariaLabel,
   active,
+  pressed,
   onTap,
   bounceRef,
 }: EngagementButtonProps) {
@@ -436,7 +440,7 @@ function _EngagementButton({
         type="button"
         className={active ? `${styles.engagement} ${styles.engagementActive}` : styles.engagement}
         aria-label={ariaLabel === undefined ? undefined : `${ariaLabel}, ${label}`}
-        aria-pressed={ariaLabel === 'Vote' ? active : undefined}
+        aria-pressed={pressed}
         onClick={onTap}
       >
         <IonIcon icon={icon} aria-hidden="true" />
