@@ -393,7 +393,7 @@ const darkStreetlights: Scene = (random) => {
       const strength = index === flicker ? 0.35 : 1;
       const [px, py] = road.view.at(kerbX - side * 260, z);
       glows +=
-        `<ellipse cx="${n(px)}" cy="${n(py)}" rx="${n(330 * lamp.scale)}" ry="${n(90 * lamp.scale)}" fill="url(#pool)" opacity="${strength}"/>` +
+        `<ellipse cx="${n(px)}" cy="${n(py)}" rx="${n(Math.max(60, 380 * lamp.scale))}" ry="${n(Math.max(14, 100 * lamp.scale))}" fill="url(#pool)" opacity="${strength}"/>` +
         polygon(
           [
             [bx - 20 * lamp.scale, by],
@@ -403,7 +403,7 @@ const darkStreetlights: Scene = (random) => {
           ],
           `fill="#ffe3a0" opacity="${n(0.12 * strength)}"`,
         ) +
-        `<circle cx="${n(bx)}" cy="${n(by)}" r="${n(190 * lamp.scale)}" fill="url(#glow)" opacity="${strength}"/>`;
+        `<circle cx="${n(bx)}" cy="${n(by)}" r="${n(Math.max(45, 260 * lamp.scale))}" fill="url(#glow)" opacity="${strength}"/>`;
     });
   // The night falls on everything but the lamps that still work.
   const body = road.svg + posts + ambient(light) + glows;
