@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { resolveBuildSettings } from './build_settings';
+import {
+  DEFAULT_CONTACT_EMAIL,
+  DEFAULT_DARK_TILE_URL,
+  DEFAULT_OSM_TILE_URL,
+  DEFAULT_PACKAGE_ID,
+  resolveBuildSettings,
+} from './build_settings';
+
+const defaults = {
+  osmTileUrl: DEFAULT_OSM_TILE_URL,
+  darkTileUrl: DEFAULT_DARK_TILE_URL,
+  packageId: DEFAULT_PACKAGE_ID,
+  contactEmail: DEFAULT_CONTACT_EMAIL,
+};
 
 describe('resolveBuildSettings', () => {
   it.each([
@@ -30,6 +43,27 @@ describe('resolveBuildSettings', () => {
       expected: { backendUrl: 'http://localhost:8080', cdnUrl: 'http://localhost:8080/cdn' },
     },
   ])('$name', ({ raw, expected }) => {
-    expect(resolveBuildSettings(raw, 'http://localhost:8080')).toEqual(expected);
+    expect(resolveBuildSettings(raw, 'http://localhost:8080')).toEqual({
+      ...defaults,
+      ...expected,
+    });
+  });
+
+  it('takes the tile servers, package id and contact address when set', () => {
+    const settings = resolveBuildSettings(
+      {
+        VITE_OSM_TILE_URL: ' https://tiles.example/{z}/{x}/{y}.png ',
+        VITE_DARK_TILE_URL: 'https://{s}.dark.example/{z}/{x}/{y}.png',
+        VITE_PACKAGE_ID: 'in.gov.city.zorvi',
+        VITE_CONTACT_EMAIL: 'help@city.example',
+      },
+      'http://localhost:8080',
+    );
+    expect(settings).toMatchObject({
+      osmTileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+      darkTileUrl: 'https://{s}.dark.example/{z}/{x}/{y}.png',
+      packageId: 'in.gov.city.zorvi',
+      contactEmail: 'help@city.example',
+    });
   });
 });
