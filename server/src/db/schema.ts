@@ -43,6 +43,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   last_used_at: string;
+  /** The push token this session's device registered, if any. */
+  fcm_token: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Every table the app queries, as Kysely sees them. */
@@ -52,6 +54,22 @@ export interface Database {
   sessions: SessionsTable;
   account_tokens: AccountTokensTable;
   mail_outbox: MailOutboxTable;
+  push_outbox: PushOutboxTable;
+}
+
+/** A push waiting for the worker (plugins/push). */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  title: string;
+  body: string;
+  /** JSON object of text values. */
+  data: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_attempt_at: string;
+  locked_until: string | null;
+  created_at: CreatedAt;
 }
 
 export type AccountTokenPurpose = 'VERIFY_EMAIL' | 'RESET_PASSWORD';

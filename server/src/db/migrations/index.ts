@@ -4,6 +4,7 @@ import * as accounts from './0002_accounts.js';
 import * as accountTokens from './0003_account_tokens.js';
 import * as issues from './0004_issues.js';
 import * as sessions from './0005_sessions.js';
+import * as push from './0006_push.js';
 
 /**
  * Every migration, by name; they run in name order. Imported rather than read from the folder
@@ -15,4 +16,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0003_account_tokens': accountTokens,
   '0004_issues': issues,
   '0005_sessions': sessions,
+  '0006_push': push,
 };
