@@ -8,12 +8,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // Overridable so that several checkouts' builds can be tested side by side.
-const appDir = process.env['E2E_APP_DIR'] ?? fileURLToPath(new URL('../../dist', import.meta.url));
-const serverMain =
+export const appDir =
+  process.env['E2E_APP_DIR'] ?? fileURLToPath(new URL('../../dist', import.meta.url));
+export const serverMain =
   process.env['E2E_SERVER_MAIN'] ??
   fileURLToPath(new URL('../../../server/dist/main.js', import.meta.url));
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -27,7 +28,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
+export async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`The server exited with code ${server.exitCode}`);

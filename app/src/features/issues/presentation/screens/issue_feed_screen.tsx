@@ -181,6 +181,27 @@ function ListHeader() {
 
 const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
 
+const RESTORE_FRAMES = 30;
+
+/**
+ * Scrolls `el` back to `top`. The list measures its cards again as it is shown, so its height
+ * first comes out short and the browser clamps the position: this keeps at it, a frame at a
+ * time, until the position holds.
+ */
+function restoreScroll(el: HTMLElement, top: number): void {
+  let frames = 0;
+  let held = 0;
+  const step = () => {
+    if (Math.abs(el.scrollTop - top) <= 1) held += 1;
+    else {
+      held = 0;
+      el.scrollTop = top;
+    }
+    if (held < 3 && ++frames < RESTORE_FRAMES) requestAnimationFrame(step);
+  };
+  step();
+}
+
 /** The home screen: the city's issue feed with its category filter, and the neighbourhood tab. */
 export function IssueFeedScreen() {
   const store = useStore();
@@ -192,6 +213,8 @@ export function IssueFeedScreen() {
   const [hubOpened, setHubOpened] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const scroller = useRef<HTMLElement | null>(null);
+  const lastScrollTop = useRef(0);
+  const visibility = useRef<ResizeObserver | null>(null);
 
   // One-time reads: the holders in the store at the moment of the call.
   const issues = useCallback(() => store.get(issueListNotifierProvider.notifier), [store]);
@@ -206,12 +229,16 @@ export function IssueFeedScreen() {
     };
   }, [issues]);
 
+  useEffect(() => () => visibility.current?.disconnect(), []);
+
   // The shown votes live as long as the feed; the cards only read them.
   useEffect(() => store.sub(issueVoteStoreProvider.state, () => undefined), [store]);
 
   const _onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
+    // A hidden list (a page on top, the other tab) has no height and reads as scrolled to 0.
+    if (el.clientHeight > 0) lastScrollTop.current = el.scrollTop;
     const maxScrollExtent = el.scrollHeight - el.clientHeight;
     if (el.scrollTop >= maxScrollExtent - PAGING_THRESHOLD_PX) void issues().loadMore();
   }, [issues]);
@@ -219,8 +246,24 @@ export function IssueFeedScreen() {
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
       scroller.current?.removeEventListener('scroll', _onScroll);
+      visibility.current?.disconnect();
       scroller.current = el instanceof HTMLElement ? el : null;
-      scroller.current?.addEventListener('scroll', _onScroll, { passive: true });
+      const shown = scroller.current;
+      if (!shown) return;
+      shown.addEventListener('scroll', _onScroll, { passive: true });
+      // While hidden (a page on top, the other tab) the list lays out at zero height and loses
+      // its place; put it back once it is shown again.
+      let hidden = false;
+      visibility.current = new ResizeObserver(() => {
+        if (shown.clientHeight === 0) {
+          hidden = true;
+          return;
+        }
+        if (!hidden) return;
+        hidden = false;
+        restoreScroll(shown, lastScrollTop.current);
+      });
+      visibility.current.observe(shown);
     },
     [_onScroll],
   );
@@ -284,8 +327,7 @@ export function IssueFeedScreen() {
             <IonRefresherContent />
           </IonRefresher>
           <Virtuoso
-            className={`ion-content-scroll-host ${styles.list}`}
-            style={listed ? undefined : { overflowY: 'hidden' }}
+            className={`ion-content-scroll-host ${styles.list} ${listed ? '' : styles.listIdle}`}
             data={loaded?.issues ?? NO_ISSUES}
             context={{ hasMore: listed && loaded.hasMore }}
             computeItemKey={(_, issue) => issue.id}

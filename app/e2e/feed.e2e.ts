@@ -1,0 +1,436 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { test as base, expect } from './support/app';
+import { FEED_MIX, OFFICIAL_RESPONSE, seedFeed, type FeedData } from './support/feed_data';
+import { PrivateServer } from './support/private_server';
+
+interface Backend {
+  readonly server: PrivateServer;
+  readonly data: FeedData;
+}
+
+// The feed is checked against a server of its own: its list must hold exactly the issues made
+// here, and some tests stop the server.
+const test = base.extend<object, { backend: Backend }>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const server = await PrivateServer.start();
+      try {
+        const data = await seedFeed(server.baseUrl, (username) =>
+          server.admin('grant-official', username),
+        );
+        await use({ server, data });
+      } finally {
+        await server.dispose();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.server.baseUrl);
+  },
+  context: async ({ context, backend }, use) => {
+    await backend.server.installApp(context);
+    await use(context);
+  },
+});
+
+// In file order on one worker: the tests share the server, and some stop it for a while.
+test.describe.configure({ mode: 'default' });
+
+/** The feed page requests the page sent, as [page, category id or null]. */
+function feedRequests(page: Page): (readonly [number, number | null])[] {
+  const seen: (readonly [number, number | null])[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== '/api/v1/issues' || request.method() !== 'GET') return;
+    const category = url.searchParams.get('category_id');
+    seen.push([Number(url.searchParams.get('page')), category === null ? null : Number(category)]);
+  });
+  return seen;
+}
+
+function isFeedPage(url: URL, pageNumber: number): boolean {
+  return url.pathname === '/api/v1/issues' && url.searchParams.get('page') === String(pageNumber);
+}
+
+/** Holds the matching requests until the returned function is called. */
+async function hold(page: Page, matches: (url: URL) => boolean): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(matches, async (route) => {
+    await gate;
+    await route.fallback();
+  });
+  return release;
+}
+
+function scroller(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden) .ion-content-scroll-host');
+}
+
+function cards(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden) article');
+}
+
+function card(page: Page, title: string): Locator {
+  return page.getByRole('article', { name: title, exact: true });
+}
+
+function chip(page: Page, name: string): Locator {
+  return page
+    .getByRole('toolbar', { name: 'Categories' })
+    .getByRole('button', { name, exact: true });
+}
+
+function trailingSpinner(page: Page): Locator {
+  return page.getByLabel('Loading more issues');
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await scroller(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+/** Scrolls to the end until the last card drawn is `title` (the list measures as it goes). */
+async function expectLastCard(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return cards(page).last().getAttribute('aria-label');
+    })
+    .toBe(title);
+}
+
+/** The list's position once it has stopped moving (it corrects itself as it measures cards). */
+async function settledScrollTop(page: Page): Promise<number> {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await scroller(page).evaluate((el) => el.scrollTop);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return last;
+}
+
+/** A finger pulling the list down from its top. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await scroller(page).boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 40) });
+  for (let step = 1; step <= 20; step++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.y + 40 + step * 16),
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+async function openFeed(page: Page, open: () => Promise<void>, data: FeedData) {
+  await open();
+  await expect(card(page, data.issues[0]?.title ?? '')).toBeVisible();
+}
+
+const titles = (data: FeedData, category?: string) =>
+  data.issues.filter((issue) => category === undefined || issue.category === category);
+
+test('the first start shows the spinner, then 20 cards with a trailing spinner and All selected', async ({
+  app,
+  page,
+  backend: { data },
+}) => {
+  const requests = feedRequests(page);
+  const releaseFirst = await hold(page, (url) => isFeedPage(url, 0));
+  const releaseSecond = await hold(page, (url) => isFeedPage(url, 1));
+  await app.open('/', { token: data.viewerToken });
+  await expect(page.getByLabel('Loading issues')).toBeVisible();
+  releaseFirst();
+  await expect(card(page, data.issues[0]?.title ?? '')).toBeVisible();
+  await expect(chip(page, 'All')).toHaveAttribute('aria-pressed', 'true');
+  await expectLastCard(page, data.issues[19]?.title ?? '');
+  await expect(trailingSpinner(page)).toBeVisible();
+  expect(requests).toEqual([
+    [0, null],
+    [1, null],
+  ]);
+  releaseSecond();
+});
+
+test('the newest card shows its photo, status and the official response', async ({
+  app,
+  page,
+  backend: { data },
+}) => {
+  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+  const top = card(page, data.issues[0]?.title ?? '');
+  await expect(top.getByText('URGENT')).toBeVisible();
+  await expect(top.getByText('Official Response')).toBeVisible();
+  await expect(top.getByText(OFFICIAL_RESPONSE)).toBeVisible();
+  await expect(top.getByText('Just now')).toBeVisible();
+  const photo = top.locator('img');
+  await expect(photo).toHaveAttribute('loading', 'lazy');
+  await expect(photo).toHaveAttribute('decoding', 'async');
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+  // Reported without a photo or a response: neither block.
+  const plain = card(page, data.issues[1]?.title ?? '');
+  await expect(plain.locator('img')).toHaveCount(0);
+  await expect(plain.getByText('Official Response')).toHaveCount(0);
+  await expect(plain.getByText('PENDING')).toBeVisible();
+});
+
+test('scrolling to the end loads 20 more, then 5, then the trailing spinner goes', async ({
+  app,
+  page,
+  backend: { data },
+}) => {
+  const requests = feedRequests(page);
+  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+  const releaseLast = await hold(page, (url) => isFeedPage(url, 2));
+  await expectLastCard(page, data.issues[39]?.title ?? '');
+  await expect(trailingSpinner(page)).toBeVisible();
+  releaseLast();
+  await expectLastCard(page, data.issues[44]?.title ?? '');
+  await expect(trailingSpinner(page)).toHaveCount(0);
+  expect(requests).toEqual([
+    [0, null],
+    [1, null],
+    [2, null],
+  ]);
+});
+
+test.describe('category chips', () => {
+  test('a chip shows only its issues and stays selected', async ({
+    app,
+    page,
+    backend: { data },
+  }) => {
+    const requests = feedRequests(page);
+    await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+    await chip(page, 'Garbage').click();
+    const garbage = titles(data, 'Garbage');
+    await expect(cards(page).first()).toHaveAttribute('aria-label', garbage[0]?.title ?? '');
+    await expect(chip(page, 'Garbage')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip(page, 'All')).toHaveAttribute('aria-pressed', 'false');
+    await expectLastCard(page, garbage.at(-1)?.title ?? '');
+    // 15 issues: one page, so no trailing spinner.
+    await expect(trailingSpinner(page)).toHaveCount(0);
+    const shown = await cards(page).evaluateAll((els) => els.map((el) => el.ariaLabel ?? ''));
+    expect(shown.every((title) => title.startsWith('Garbage '))).toBe(true);
+    expect(requests).toEqual([
+      [0, null],
+      [0, data.categoryIds['Garbage'] ?? -1],
+    ]);
+  });
+
+  test('an empty category says so and keeps its chip selected', async ({
+    app,
+    page,
+    backend: { data },
+  }) => {
+    expect(FEED_MIX.map(({ category }) => category as string)).not.toContain('Water Supply');
+    await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+    await chip(page, 'Water Supply').click();
+    await expect(page.getByText('No issues found in "Water Supply"')).toBeVisible();
+    await expect(chip(page, 'Water Supply')).toHaveAttribute('aria-pressed', 'true');
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('tapping the selected chip sends no request', async ({ app, page, backend: { data } }) => {
+    const requests = feedRequests(page);
+    await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+    await chip(page, 'All').click();
+    await chip(page, 'Streetlight').click();
+    await expect(cards(page).first()).toHaveAttribute('aria-label', 'Streetlight 10');
+    await chip(page, 'Streetlight').click();
+    await page.waitForTimeout(300);
+    expect(requests).toEqual([
+      [0, null],
+      [0, data.categoryIds['Streetlight'] ?? -1],
+    ]);
+  });
+
+  test('categories that fail to load offer Retry while the issues still load', async ({
+    app,
+    page,
+    backend: { data },
+  }) => {
+    const categories = (url: URL) => url.pathname === '/api/v1/issues/categories';
+    await page.route(categories, (route) => route.abort('connectionrefused'));
+    await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+    await page.unroute(categories);
+    await retry.click();
+    await expect(chip(page, 'Garbage')).toBeVisible();
+  });
+});
+
+test('offline: the cached first page under the banner, no paging, and a refresh brings it back', async ({
+  app,
+  page,
+  backend: { server, data },
+}) => {
+  const banner = page.getByText("You're offline — showing cached issues");
+  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+  await expect(banner).toHaveCount(0);
+  await server.halt();
+  try {
+    const requests = feedRequests(page);
+    await page.reload();
+    await expect(banner).toBeVisible();
+    const top = card(page, data.issues[0]?.title ?? '');
+    await expect(top).toBeVisible();
+    const bannerBox = await banner.boundingBox();
+    const cardBox = await top.boundingBox();
+    expect(bannerBox && cardBox && bannerBox.y + bannerBox.height <= cardBox.y).toBe(true);
+    await expectLastCard(page, data.issues[19]?.title ?? '');
+    await page.waitForTimeout(300);
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    // Only the failed first page: the cached list of 20 asks for no more.
+    expect(requests).toEqual([[0, null]]);
+    await expect(trailingSpinner(page)).toBeVisible();
+
+    await server.resume();
+    await scroller(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await pullDown(page);
+    await expect(banner).toHaveCount(0);
+    await expect(top).toBeVisible();
+    expect(requests).toEqual([
+      [0, null],
+      [0, null],
+    ]);
+  } finally {
+    await server.resume();
+  }
+});
+
+test('a card opens its issue with the record at once, and back returns to the same place', async ({
+  app,
+  page,
+  backend: { data },
+}) => {
+  const requests = feedRequests(page);
+  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+  // Two pages, and the third kept back so the list stays as it is.
+  await hold(page, (url) => isFeedPage(url, 2));
+  await expectLastCard(page, data.issues[39]?.title ?? '');
+  await scroller(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight / 2;
+  });
+  await settledScrollTop(page);
+  const shownTitle = await cards(page).nth(1).getAttribute('aria-label');
+  const target = data.issues.find((issue) => issue.title === shownTitle);
+  if (!target) throw new Error(`no seeded issue is called ${shownTitle}`);
+  // Wholly in view, so that the tap itself scrolls nothing.
+  await card(page, target.title).evaluate((el) => {
+    el.scrollIntoView({ block: 'center' });
+  });
+  const scrolledTo = await settledScrollTop(page);
+  expect(scrolledTo).toBeGreaterThan(2000);
+  const cardTop = (await card(page, target.title).boundingBox())?.y;
+
+  // The detail's own fetch waits, so what it draws can only be the record passed along.
+  const releaseDetail = await hold(page, (url) => url.pathname === `/api/v1/issues/${target.id}`);
+  await card(page, target.title).getByRole('heading').click();
+  await app.expectPath(`/issue/${target.id}`);
+  await expect(app.visiblePage().getByText(target.title).first()).toBeVisible();
+  releaseDetail();
+
+  await app.navigate('pop');
+  await app.expectPath('/');
+  await expect(card(page, target.title)).toBeVisible();
+  expect(await settledScrollTop(page)).toBe(scrolledTo);
+  expect((await card(page, target.title).boundingBox())?.y).toBe(cardTop);
+  // The feed kept its state: no first page fetched again.
+  expect(requests.filter(([pageNumber]) => pageNumber === 0)).toHaveLength(1);
+});
+
+test.describe('voting', () => {
+  function voteButton(page: Page, title: string): Locator {
+    return card(page, title).getByRole('button', { name: 'Vote' });
+  }
+
+  test('shows the new count at once, keeps it off screen and after a reload', async ({
+    app,
+    page,
+    backend: { data },
+  }) => {
+    const title = data.issues[2]?.title ?? '';
+    await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+    const vote = voteButton(page, title);
+    await expect(vote).toHaveAttribute('aria-pressed', 'false');
+    const before = Number(await vote.innerText());
+
+    const release = await hold(page, (url) => url.pathname.endsWith('/votes'));
+    const answered = page.waitForResponse((r) => r.url().endsWith('/votes'));
+    await vote.click();
+    await expect(vote).toHaveText(String(before + 1));
+    await expect(vote).toHaveAttribute('aria-pressed', 'true');
+    release();
+    expect((await answered).ok()).toBe(true);
+
+    // The list drops the card far from view and builds it again on the way back.
+    await expectLastCard(page, data.issues[19]?.title ?? '');
+    await expect(card(page, title)).toHaveCount(0);
+    await scroller(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(voteButton(page, title)).toHaveText(String(before + 1));
+
+    await page.reload();
+    await expect(voteButton(page, title)).toHaveText(String(before + 1));
+    await expect(voteButton(page, title)).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('two quick taps send one request', async ({ app, page, backend: { data } }) => {
+    const title = data.issues[3]?.title ?? '';
+    await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/votes')) sent.push(request.method());
+    });
+    const release = await hold(page, (url) => url.pathname.endsWith('/votes'));
+    await voteButton(page, title).click();
+    await voteButton(page, title).click();
+    release();
+    await page.waitForTimeout(300);
+    expect(sent).toEqual(['POST']);
+    await expect(voteButton(page, title)).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a vote while the server is down rolls back with a message', async ({
+    app,
+    page,
+    backend: { server, data },
+  }) => {
+    const title = data.issues[4]?.title ?? '';
+    await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+    const vote = voteButton(page, title);
+    const before = await vote.innerText();
+    await server.halt();
+    try {
+      await vote.click();
+      await expect(
+        page.getByText(/^Failed to vote: Exception: Failed to create vote: /),
+      ).toBeVisible();
+      await expect(vote).toHaveText(before);
+      await expect(vote).toHaveAttribute('aria-pressed', 'false');
+    } finally {
+      await server.resume();
+    }
+  });
+});
