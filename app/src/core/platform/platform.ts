@@ -1,7 +1,10 @@
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { AppConstants } from '#/api/config/app_constants';
 import { debugLog, describeError, type Log } from '#/shared/utils/log';
 import { createBackKey, type BackKey } from './back_key';
+import { createGeocoder, type Geocoder } from './geocoder';
+import { createGeolocation, type Geolocation } from './geolocation';
 import { createHaptics, type Haptics } from './haptics';
 import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
@@ -18,6 +21,8 @@ export interface PlatformAdapters {
   imagePicker: ImagePicker;
   backKey: BackKey;
   haptics: Haptics;
+  geolocation: Geolocation;
+  geocoder: Geocoder;
 }
 
 /** One platform-side component: registering it makes its adapter available. */
@@ -53,6 +58,13 @@ const fallbacks: PlatformAdapters = {
   // Without the plugin the system handles back by itself.
   backKey: { listen: () => () => undefined, leaveApp: rejectAll('The back key') },
   haptics: { lightImpact: rejectAll('Haptic feedback') },
+  geolocation: {
+    isLocationServiceEnabled: rejectAll('Geolocation'),
+    checkPermission: rejectAll('Geolocation'),
+    requestPermission: rejectAll('Geolocation'),
+    getCurrentPosition: rejectAll('Geolocation'),
+  },
+  geocoder: { placemarksFromCoordinates: rejectAll('Reverse geocoding') },
 };
 
 /** The components in registration order. */
@@ -81,6 +93,18 @@ export const platformComponents: readonly PlatformComponent[] = [
     name: 'haptic feedback',
     register: () => {
       registered.haptics = createHaptics();
+    },
+  },
+  {
+    name: 'geolocation',
+    register: () => {
+      registered.geolocation = createGeolocation();
+    },
+  },
+  {
+    name: 'reverse geocoding',
+    register: () => {
+      registered.geocoder = createGeocoder(AppConstants.apiBaseUrl);
     },
   },
   {
