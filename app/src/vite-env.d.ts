@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_PACKAGE_ID?: string;
   /** Contact address shown on the About page. */
   readonly VITE_CONTACT_EMAIL?: string;
+  /** Made-up address in the sample account activity; empty means citizen@example.com. */
+  readonly VITE_SAMPLE_EMAIL?: string;
 }
 
 interface ImportMeta {

@@ -4,6 +4,7 @@ import {
   DEFAULT_DARK_TILE_URL,
   DEFAULT_OSM_TILE_URL,
   DEFAULT_PACKAGE_ID,
+  DEFAULT_SAMPLE_EMAIL,
   resolveBuildSettings,
 } from './build_settings';
 
@@ -12,6 +13,7 @@ const defaults = {
   darkTileUrl: DEFAULT_DARK_TILE_URL,
   packageId: DEFAULT_PACKAGE_ID,
   contactEmail: DEFAULT_CONTACT_EMAIL,
+  sampleEmail: DEFAULT_SAMPLE_EMAIL,
 };
 
 describe('resolveBuildSettings', () => {
@@ -49,13 +51,14 @@ describe('resolveBuildSettings', () => {
     });
   });
 
-  it('takes the tile servers, package id and contact address when set', () => {
+  it('takes the tile servers, package id and both addresses when set', () => {
     const settings = resolveBuildSettings(
       {
         VITE_OSM_TILE_URL: ' https://tiles.example/{z}/{x}/{y}.png ',
         VITE_DARK_TILE_URL: 'https://{s}.dark.example/{z}/{x}/{y}.png',
         VITE_PACKAGE_ID: 'in.gov.city.zorvi',
         VITE_CONTACT_EMAIL: 'help@city.example',
+        VITE_SAMPLE_EMAIL: ' resident@city.example ',
       },
       'http://localhost:8080',
     );
@@ -64,6 +67,7 @@ describe('resolveBuildSettings', () => {
       darkTileUrl: 'https://{s}.dark.example/{z}/{x}/{y}.png',
       packageId: 'in.gov.city.zorvi',
       contactEmail: 'help@city.example',
+      sampleEmail: 'resident@city.example',
     });
   });
 });

@@ -15,6 +15,8 @@ export interface BuildSettings {
   readonly packageId: string;
   /** The address the About page gives for contact. */
   readonly contactEmail: string;
+  /** The made-up address the sample account activity says the e-mail was changed to. */
+  readonly sampleEmail: string;
 }
 
 interface RawSettings {
@@ -24,6 +26,7 @@ interface RawSettings {
   readonly VITE_DARK_TILE_URL?: string | undefined;
   readonly VITE_PACKAGE_ID?: string | undefined;
   readonly VITE_CONTACT_EMAIL?: string | undefined;
+  readonly VITE_SAMPLE_EMAIL?: string | undefined;
 }
 
 export const DEFAULT_OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -31,6 +34,7 @@ export const DEFAULT_DARK_TILE_URL =
   'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png';
 export const DEFAULT_PACKAGE_ID = 'org.zorvi.app';
 export const DEFAULT_CONTACT_EMAIL = 'contact@zorvi.app';
+export const DEFAULT_SAMPLE_EMAIL = 'citizen@example.com';
 
 function withoutTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, '');
@@ -46,6 +50,7 @@ export function resolveBuildSettings(raw: RawSettings, origin: string): BuildSet
     darkTileUrl: raw.VITE_DARK_TILE_URL?.trim() || DEFAULT_DARK_TILE_URL,
     packageId: raw.VITE_PACKAGE_ID?.trim() || DEFAULT_PACKAGE_ID,
     contactEmail: raw.VITE_CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
+    sampleEmail: raw.VITE_SAMPLE_EMAIL?.trim() || DEFAULT_SAMPLE_EMAIL,
   };
 }
 
