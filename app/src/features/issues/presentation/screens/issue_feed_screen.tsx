@@ -181,27 +181,6 @@ function ListHeader() {
 
 const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
 
-const RESTORE_FRAMES = 30;
-
-/**
- * Scrolls `el` back to `top`. The list measures its cards again as it is shown, so its height
- * first comes out short and the browser clamps the position: this keeps at it, a frame at a
- * time, until the position holds.
- */
-function restoreScroll(el: HTMLElement, top: number): void {
-  let frames = 0;
-  let held = 0;
-  const step = () => {
-    if (Math.abs(el.scrollTop - top) <= 1) held += 1;
-    else {
-      held = 0;
-      el.scrollTop = top;
-    }
-    if (held < 3 && ++frames < RESTORE_FRAMES) requestAnimationFrame(step);
-  };
-  step();
-}
-
 /** The home screen: the city's issue feed with its category filter, and the neighbourhood tab. */
 export function IssueFeedScreen() {
   const store = useStore();
@@ -213,8 +192,6 @@ export function IssueFeedScreen() {
   const [hubOpened, setHubOpened] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const scroller = useRef<HTMLElement | null>(null);
-  const lastScrollTop = useRef(0);
-  const visibility = useRef<ResizeObserver | null>(null);
 
   // One-time reads: the holders in the store at the moment of the call.
   const issues = useCallback(() => store.get(issueListNotifierProvider.notifier), [store]);
@@ -229,16 +206,23 @@ export function IssueFeedScreen() {
     };
   }, [issues]);
 
-  useEffect(() => () => visibility.current?.disconnect(), []);
+  // A card's photo flies into the detail page only once that page can draw at once.
+  useEffect(() => {
+    const id = requestIdleCallback(() => {
+      void import('#/features/issues/presentation/screens/issue_detail_screen');
+    });
+    return () => {
+      cancelIdleCallback(id);
+    };
+  }, []);
 
   // The shown votes live as long as the feed; the cards only read them.
   useEffect(() => store.sub(issueVoteStoreProvider.state, () => undefined), [store]);
 
   const _onScroll = useCallback(() => {
     const el = scroller.current;
-    if (!el) return;
     // A hidden list (a page on top, the other tab) has no height and reads as scrolled to 0.
-    if (el.clientHeight > 0) lastScrollTop.current = el.scrollTop;
+    if (!el || el.clientHeight === 0) return;
     const maxScrollExtent = el.scrollHeight - el.clientHeight;
     if (el.scrollTop >= maxScrollExtent - PAGING_THRESHOLD_PX) void issues().loadMore();
   }, [issues]);
@@ -246,24 +230,8 @@ export function IssueFeedScreen() {
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
       scroller.current?.removeEventListener('scroll', _onScroll);
-      visibility.current?.disconnect();
       scroller.current = el instanceof HTMLElement ? el : null;
-      const shown = scroller.current;
-      if (!shown) return;
-      shown.addEventListener('scroll', _onScroll, { passive: true });
-      // While hidden (a page on top, the other tab) the list lays out at zero height and loses
-      // its place; put it back once it is shown again.
-      let hidden = false;
-      visibility.current = new ResizeObserver(() => {
-        if (shown.clientHeight === 0) {
-          hidden = true;
-          return;
-        }
-        if (!hidden) return;
-        hidden = false;
-        restoreScroll(shown, lastScrollTop.current);
-      });
-      visibility.current.observe(shown);
+      scroller.current?.addEventListener('scroll', _onScroll, { passive: true });
     },
     [_onScroll],
   );
