@@ -41,6 +41,12 @@ const InitiativeDetailScreen = lazy(async () => ({
     .InitiativeDetailScreen,
 }));
 
+// The map and its library load with the picker, never with the report form that opens it.
+const LocationPickerPage = lazy(async () => ({
+  default: (await import('#/features/issues/presentation/screens/location_picker_page'))
+    .LocationPickerPage,
+}));
+
 const DECIMAL_ID = /^\d+$/;
 
 function IssueDetailRoute() {
@@ -67,6 +73,7 @@ const ROOT_PAGES: Readonly<Record<RootRoute, RootPage>> = {
   '/about': { element: <AboutScreen />, slideIn: false },
   '/issue/:id': { element: <IssueDetailRoute />, slideIn: true },
   '/initiative/:id': { element: <InitiativeDetailRoute />, slideIn: true },
+  '/location-picker': { element: <LocationPickerPage />, slideIn: false },
 };
 
 const CLEAR_OF_STATUS_BAR = { '--padding-top': 'var(--ion-safe-area-top, 0px)' } as CSSProperties;

@@ -8,6 +8,7 @@ export const ROOT_ROUTES = [
   '/about',
   '/issue/:id',
   '/initiative/:id',
+  '/location-picker',
 ] as const;
 
 /** Locations shown inside the main shell: one per tab, plus the search page. */

@@ -4,6 +4,7 @@ import {
   createNativeGeolocation,
   createWebGeolocation,
   type BrowserLocationApi,
+  type LocationPermission,
   type GeolocationPort,
 } from './geolocation';
 
@@ -107,7 +108,7 @@ describe('web geolocation', () => {
     await expect(createWebGeolocation(api).checkPermission()).resolves.toBe(permission);
   });
 
-  it.each([
+  it.each<{ name: string; answer: Answer; permission: LocationPermission }>([
     { name: 'allowed', answer: { ok: [1, 2] }, permission: 'granted' },
     { name: 'refused', answer: { code: 1 }, permission: 'denied' },
     { name: 'allowed but no fix', answer: { code: 2 }, permission: 'granted' },
