@@ -359,6 +359,26 @@ test('a card opens its issue with the record at once, and back returns to the sa
   expect(requests.filter(([pageNumber]) => pageNumber === 0)).toHaveLength(1);
 });
 
+test('the Neighbourhood tab shows the hub, and Global comes back where it was', async ({
+  app,
+  page,
+  backend: { data },
+}) => {
+  const requests = feedRequests(page);
+  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+  await scroller(page).evaluate((el) => {
+    el.scrollTop = 1500;
+  });
+  const scrolledTo = await settledScrollTop(page);
+  await page.locator('ion-segment-button', { hasText: 'Neighbourhood' }).click();
+  await expect(page.getByText('Neighbourhood', { exact: true }).last()).toBeVisible();
+  await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeHidden();
+  await page.locator('ion-segment-button', { hasText: 'Global' }).click();
+  await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeVisible();
+  expect(await settledScrollTop(page)).toBe(scrolledTo);
+  expect(requests).toEqual([[0, null]]);
+});
+
 test.describe('voting', () => {
   function voteButton(page: Page, title: string): Locator {
     return card(page, title).getByRole('button', { name: 'Vote' });
