@@ -9,8 +9,8 @@ import type { StackLocation } from './page_stack';
 const ReportIssueScreen = lazy(async () => ({
   default: (await import('#/features/issues/presentation/report_issue_screen')).ReportIssueScreen,
 }));
-const ProfileScreen = lazy(async () => ({
-  default: (await import('#/features/profile/presentation/profile_screen')).ProfileScreen,
+const ProfilePage = lazy(async () => ({
+  default: (await import('#/features/profile/presentation/profile_page')).ProfilePage,
 }));
 
 /**
@@ -25,7 +25,7 @@ export function ShellRoutes({ location }: { readonly location: StackLocation }) 
         <Route path="/search" element={<CenteredMessage>Search - Coming Soon</CenteredMessage>} />
         <Route path="/create" element={<ReportIssueScreen />} />
         <Route path="/activity" element={<ActivityScreen />} />
-        <Route path="/profile" element={<ProfileScreen />} />
+        <Route path="/profile" element={<ProfilePage />} />
         <Route path="*" element={<NotFoundMessage />} />
       </Routes>
     </Suspense>
