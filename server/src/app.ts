@@ -8,9 +8,11 @@ import auth from './plugins/auth.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import docs from './plugins/docs.js';
+import push from './plugins/push.js';
 import errorHandler, { clientErrorHandler, handleError } from './plugins/error_handler.js';
 import staticApp from './plugins/static_app.js';
 import { buildValidator } from './plugins/validators.js';
+import type { PushWorkerTiming } from './push/push_worker.js';
 import accountRoutes from './routes/accounts.js';
 import healthRoutes from './routes/health/index.js';
 import resourceRoutes from './routes/resources.js';
@@ -21,6 +23,8 @@ export interface BuildOptions {
   readonly logStream?: LogDestination;
   /** Replaces the app's migrations; tests use it to make a migration fail. */
   readonly migrations?: Readonly<Record<string, Migration>>;
+  /** Shorter waits for the push worker; tests use it to see retries. */
+  readonly pushTiming?: Partial<PushWorkerTiming>;
 }
 
 /**
@@ -48,6 +52,7 @@ export async function buildApp(
       jwtSecret: settings.jwtSecret,
       sessions: { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs },
     });
+    await app.register(push, { push: settings.push, timing: options.pushTiming });
     await app.register(cors, { origins: settings.corsOrigins });
     // gzip or brotli for text (the app's scripts, JSON); pictures are compressed already.
     await app.register(compress);

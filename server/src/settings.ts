@@ -42,6 +42,29 @@ export interface Settings {
   readonly demoPassword: string | undefined;
   /** The file bytes one picture upload request may bring in all. */
   readonly uploadRequestLimitBytes: number;
+  /** The jurisdiction_id the Open311 routes answer for. */
+  readonly open311Jurisdiction: string;
+  readonly push: PushSettings;
+}
+
+/** `log` writes each push to the server log; `fcm` sends it through FCM's HTTP v1 API. */
+export type PushSettings =
+  | { readonly transport: 'log' }
+  | {
+      readonly transport: 'fcm';
+      /** The API root, without a trailing slash. */
+      readonly apiUrl: string;
+      readonly credentials: FcmServiceAccount;
+    };
+
+/** The fields of a Firebase service-account file that sending needs. */
+export interface FcmServiceAccount {
+  readonly projectId: string;
+  readonly clientEmail: string;
+  readonly privateKey: string;
+  readonly privateKeyId: string | undefined;
+  /** Where access tokens are obtained. */
+  readonly tokenUri: string;
 }
 
 /** `log` writes each mail to the server log and the outbox table; `smtp` sends it. */
@@ -99,6 +122,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
   const seedDemo = readBoolean(env, 'SEED_DEMO', defaults.seedDemo ?? false);
   const demoPassword = value(env, 'DEMO_PASSWORD');
   const uploadRequestLimitBytes = readUploadRequestLimitMb(env) * 1024 * 1024;
+  const open311Jurisdiction = readOpen311Jurisdiction(env, publicUrl);
+  const push = readPush(env);
   // Touch the disk only once everything that can be checked without it is valid.
   const dataDir = ensureDataDir(env);
   const database = configuredDatabase ?? { kind: 'sqlite', path: join(dataDir, 'zorvi.db') };
@@ -122,7 +147,75 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
     seedDemo,
     demoPassword,
     uploadRequestLimitBytes,
+    open311Jurisdiction,
+    push: Object.freeze(push),
   });
+}
+
+const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
+
+function readPush(env: NodeJS.ProcessEnv): PushSettings {
+  const transport = value(env, 'PUSH_TRANSPORT') ?? 'log';
+  if (transport === 'log') return { transport };
+  if (transport !== 'fcm') {
+    throw new SettingsError('PUSH_TRANSPORT', `expected log or fcm, ${got(transport)}`);
+  }
+  const apiUrl = readHttpUrl(value(env, 'FCM_API_URL') ?? DEFAULT_FCM_API_URL, 'FCM_API_URL');
+  const file = value(env, 'FCM_CREDENTIALS_FILE');
+  if (file === undefined) {
+    throw new SettingsError(
+      'FCM_CREDENTIALS_FILE',
+      'expected the path of a Firebase service-account JSON file when PUSH_TRANSPORT is fcm',
+    );
+  }
+  return { transport, apiUrl: apiUrl.replace(/\/+$/, ''), credentials: readServiceAccount(file) };
+}
+
+function readHttpUrl(raw: string, setting: string): string {
+  const url = URL.canParse(raw) ? new URL(raw) : undefined;
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new SettingsError(setting, `expected an http:// or https:// address, ${got(raw)}`);
+  }
+  return raw;
+}
+
+/** Reads the service account; messages name the file and the field, never a value of it. */
+function readServiceAccount(file: string): FcmServiceAccount {
+  const setting = 'FCM_CREDENTIALS_FILE';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(resolve(file), 'utf8'));
+  } catch (error) {
+    const problem =
+      error instanceof SyntaxError ? 'is not JSON' : `cannot be read: ${reason(error)}`;
+    throw new SettingsError(setting, `${resolve(file)} ${problem}`);
+  }
+  const record = typeof parsed === 'object' && parsed !== null ? parsed : {};
+  const field = (name: string): string | undefined => {
+    const found: unknown = (record as Record<string, unknown>)[name];
+    return typeof found === 'string' && found !== '' ? found : undefined;
+  };
+  const required = (name: string): string => {
+    const found = field(name);
+    if (found === undefined) {
+      throw new SettingsError(
+        setting,
+        `${resolve(file)} has no "${name}"; expected a service-account file`,
+      );
+    }
+    return found;
+  };
+  const tokenUri = required('token_uri');
+  if (!/^https?:\/\//i.test(tokenUri) || !URL.canParse(tokenUri)) {
+    throw new SettingsError(setting, `${resolve(file)}: "token_uri" is not an http(s) address`);
+  }
+  return {
+    projectId: required('project_id'),
+    clientEmail: required('client_email'),
+    privateKey: required('private_key'),
+    privateKeyId: field('private_key_id'),
+    tokenUri,
+  };
 }
 
 function readAuthRateLimit(env: NodeJS.ProcessEnv): number {
@@ -150,6 +243,18 @@ function readUploadRequestLimitMb(env: NodeJS.ProcessEnv): number {
     );
   }
   return megabytes;
+}
+
+function readOpen311Jurisdiction(env: NodeJS.ProcessEnv, publicUrl: string): string {
+  const raw = value(env, 'OPEN311_JURISDICTION');
+  if (raw === undefined) return new URL(publicUrl).hostname;
+  if (!/^[^\s,]{1,200}$/.test(raw)) {
+    throw new SettingsError(
+      'OPEN311_JURISDICTION',
+      `expected up to 200 characters without spaces or commas, ${got(raw)}`,
+    );
+  }
+  return raw;
 }
 
 function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {

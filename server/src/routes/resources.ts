@@ -12,6 +12,8 @@ import storage from '../plugins/storage.js';
 import type { Settings } from '../settings.js';
 import { MAX_PICTURE_BYTES } from '../storage/uploads.js';
 import accountRoutes from './account/index.js';
+import deviceRoutes from './account/device.js';
+import announcementRoutes from './announcements/index.js';
 import categoryRoutes from './categories/index.js';
 import cdnRoutes from './cdn/index.js';
 import commentRoutes from './comments/index.js';
@@ -19,13 +21,14 @@ import geocodeRoutes from './geocode/index.js';
 import imageRoutes from './images/index.js';
 import issueRoutes from './issues/index.js';
 import locationRoutes from './locations/index.js';
+import open311Routes from './open311/index.js';
 import voteRoutes from './votes/index.js';
 
 export interface ResourceRoutesOptions {
   readonly settings: Settings;
 }
 
-/** The API under /api/v1 and the stored pictures under /cdn. */
+/** The API under /api/v1, the stored pictures under /cdn and Open311 under /open311. */
 export default async function resourceRoutes(
   app: FastifyInstance,
   { settings }: ResourceRoutesOptions,
@@ -61,12 +64,18 @@ export default async function resourceRoutes(
         requestLimitBytes: settings.uploadRequestLimitBytes,
       });
       accountRoutes(api);
+      deviceRoutes(api);
+      announcementRoutes(api);
       geocodeRoutes(api);
       done();
     },
     { prefix: '/api/v1' },
   );
   cdnRoutes(app);
+  await app.register(open311Routes, {
+    publicUrl: settings.publicUrl,
+    jurisdiction: settings.open311Jurisdiction,
+  });
 }
 
 const PARTS = { query: 'query', params: 'path' } as const;

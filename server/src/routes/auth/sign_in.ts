@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountInfo } from '../../accounts/account_info.js';
 import { HttpError } from '../../http_error.js';
+import { clearDeviceToken } from '../../push/device_tokens.js';
 import type { AuthRouteOptions } from './options.js';
 import { type LoginBody, loginBody, loginReply, messageSchema, TAGS } from './schemas.js';
 
@@ -74,6 +75,8 @@ function logoutRoute(
     },
     async (request) => {
       if (request.user === null) throw new HttpError(401, 'Authentication required');
+      // This device stops getting the account's pushes along with its session.
+      await clearDeviceToken(app.db, request.user);
       await app.tokens.revoke(request.user);
       return { message: 'Signed out' };
     },

@@ -20,6 +20,7 @@ import {
   idSchema,
 } from '../../issues/replies.js';
 import { requiredText } from '../../issues/text.js';
+import { pushMentions } from '../../push/push_notices.js';
 
 export const MAX_COMMENT = 2000;
 
@@ -103,6 +104,15 @@ export default function commentRoutes(app: FastifyInstance): void {
         }
       }
       const id = await insertComment(app.db, { issueId, userId: caller.id, text, parentId });
+      // Only queued here; a failure costs the mentioned their push, never the comment.
+      await pushMentions(app.db, app.pusher, {
+        issueId,
+        commentId: id,
+        author: caller,
+        text,
+      }).catch((error: unknown) => {
+        request.log.error({ err: error }, 'Queueing mention pushes failed');
+      });
       return reply.code(201).send(await findComment(app.db, caller.id, id));
     },
   );
