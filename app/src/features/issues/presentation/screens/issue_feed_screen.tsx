@@ -34,12 +34,12 @@ import styles from './issue_feed_screen.module.css';
 
 // The hub draws a map: it loads when its tab is first opened, not with the feed.
 const CommunityHubScreen = lazy(async () => ({
-  default: (await import('#/features/community/presentation/community_hub_screen'))
+  default: (await import('#/features/community/presentation/screens/community_hub_screen'))
     .CommunityHubScreen,
 }));
 
 /** How close to the end of the list, in pixels, the next page is asked for. */
-export const PAGING_THRESHOLD_PX = 200;
+const PAGING_THRESHOLD_PX = 200;
 
 type FeedTab = 'global' | 'neighbourhood';
 
@@ -56,7 +56,7 @@ function chipsOf(categories: readonly CategoryResponse[]): _CategoryChipItem[] {
 }
 
 /** The chip shown as selected: the loaded list's category, "All" in every other state. */
-export function selectedChipName(state: IssueState): string {
+function selectedChipName(state: IssueState): string {
   return state instanceof IssueStateLoaded ? state.category : ALL_CHIP.name;
 }
 
