@@ -359,7 +359,7 @@ test('a card opens its issue with the record at once, and back returns to the sa
   expect(requests.filter(([pageNumber]) => pageNumber === 0)).toHaveLength(1);
 });
 
-test('the Neighbourhood tab shows the hub, and Global comes back where it was', async ({
+test('the Neighbourhood tab hides the feed, and Global comes back where it was', async ({
   app,
   page,
   backend: { data },
@@ -371,8 +371,9 @@ test('the Neighbourhood tab shows the hub, and Global comes back where it was', 
   });
   const scrolledTo = await settledScrollTop(page);
   await page.locator('ion-segment-button', { hasText: 'Neighbourhood' }).click();
-  await expect(page.getByText('Neighbourhood', { exact: true }).last()).toBeVisible();
+  // The hub has the tab to itself: the chips and the list are out of sight, not gone.
   await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeHidden();
+  await expect(cards(page).first()).toBeHidden();
   await page.locator('ion-segment-button', { hasText: 'Global' }).click();
   await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeVisible();
   expect(await settledScrollTop(page)).toBe(scrolledTo);
