@@ -104,11 +104,22 @@ function _buildProfileSkeleton() {
   );
 }
 
+// The button's own reset is inline, so the pill's look is inline too.
+const RETRY_PILL: CSSProperties = {
+  padding: '12px 32px',
+  borderRadius: 999,
+  background: 'var(--ion-color-primary)',
+  color: '#ffffff',
+  fontSize: 14,
+  fontWeight: 700,
+  letterSpacing: 1,
+};
+
 function _buildErrorView(error: string, onRetry: () => void) {
   return (
     <div className={styles.errorView}>
       <p className={textStyleClass('bodyLarge')}>Error loading profile: {error}</p>
-      <AnimatedButton className={styles.retry} onTap={onRetry} pressedScale={0.95}>
+      <AnimatedButton style={RETRY_PILL} onTap={onRetry} pressedScale={0.95}>
         RETRY
       </AnimatedButton>
     </div>
