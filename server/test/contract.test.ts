@@ -145,7 +145,8 @@ describe('the records the app reads', () => {
     const issue = (
       await app.inject({ url: `/api/v1/issues/${created.id}`, headers: auth(author.token) })
     ).json<Record<string, unknown>>();
-    expectRecord(issue, ISSUE);
+    // The detail adds the status history, a key the app's records skip.
+    expectRecord(issue, { ...ISSUE, status_history: 'list' });
     expect(issue).toMatchObject({
       severity_score: 7,
       community_id: 2,

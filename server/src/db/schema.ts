@@ -174,3 +174,43 @@ export interface Database {
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
 }
+
+/** A city back office's key for the Open311 routes; only its SHA-256 is stored. */
+export interface ApiKeysTable {
+  id: Generated<number>;
+  agency_name: string;
+  /** The agency's own account, the author of the issues it posts. */
+  user_id: number;
+  key_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+/** An issue an agency posted through Open311. */
+export interface AgencyRequestsTable {
+  issue_id: number;
+  api_key_id: number;
+  /** The picture address the agency gave, if any; the picture stays on its servers. */
+  media_url: string | null;
+}
+
+export type StatusActorKind = 'OFFICIAL' | 'AGENCY';
+
+/** One change of an issue's status or official response: the state it left, and by whom. */
+export interface IssueStatusHistoryTable {
+  id: Generated<number>;
+  issue_id: number;
+  status: IssueStatus;
+  official_response: string | null;
+  actor_kind: StatusActorKind;
+  official_id: number | null;
+  api_key_id: number | null;
+  created_at: string;
+}
+
+// Merged into Database above: the city back-office tables.
+export interface Database {
+  api_keys: ApiKeysTable;
+  agency_requests: AgencyRequestsTable;
+  issue_status_history: IssueStatusHistoryTable;
+}

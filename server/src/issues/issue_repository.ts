@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, IssueStatus } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { type IssueResponse, type IssueRow, issueResponse, type Viewer } from './issue_response.js';
 import { offsetOf, type Page, type PageRequest, toPage } from './paging.js';
 import { viewerFlag } from './viewer_flag.js';
@@ -20,11 +20,6 @@ export interface NewIssue {
   readonly categoryId: number;
   readonly locationId: number;
   readonly mediaKeys: readonly string[];
-}
-
-export interface IssueChanges {
-  readonly status?: IssueStatus;
-  readonly officialResponse?: string | null;
 }
 
 /** The issue rows as seen by a viewer; null for someone not signed in, who has voted for none. */
@@ -207,24 +202,4 @@ export async function insertIssue(db: Kysely<Database>, issue: NewIssue): Promis
     }
     return id;
   });
-}
-
-/** Applies an official's changes; false when there is no such issue. */
-export async function updateIssue(
-  db: Kysely<Database>,
-  id: number,
-  changes: IssueChanges,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('issues')
-    .set({
-      ...(changes.status === undefined ? {} : { status: changes.status }),
-      ...(changes.officialResponse === undefined
-        ? {}
-        : { official_response: changes.officialResponse }),
-      updated_at: new Date().toISOString(),
-    })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
 }

@@ -13,7 +13,7 @@ export const APP_NOT_BUILT_MESSAGE =
   'The app is not built: run npm run build, then restart the server';
 
 // Paths the server owns: files in the app folder never shadow them.
-const SERVER_PREFIXES = ['/api', '/auth', '/cdn', '/docs', '/health'];
+const SERVER_PREFIXES = ['/api', '/auth', '/cdn', '/docs', '/health', '/open311'];
 // Paths that never fall back to index.html, so a missing API route or asset is a JSON 404.
 const NO_FALLBACK_PREFIXES = [...SERVER_PREFIXES, '/assets'];
 const NO_CACHE = 'no-cache';

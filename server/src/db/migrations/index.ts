@@ -5,6 +5,7 @@ import * as accountTokens from './0003_account_tokens.js';
 import * as issues from './0004_issues.js';
 import * as sessions from './0005_sessions.js';
 import * as push from './0006_push.js';
+import * as open311 from './0007_open311.js';
 
 /**
  * Every migration, by name; they run in name order. Imported rather than read from the folder
@@ -17,4 +18,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0004_issues': issues,
   '0005_sessions': sessions,
   '0006_push': push,
+  '0007_open311': open311,
 };

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { IssueStatus } from '../../db/schema.js';
 import { HttpError } from '../../http_error.js';
 import { callerOf } from '../../issues/caller.js';
-import {
-  findIssue,
-  findIssuePage,
-  type IssueChanges,
-  insertIssue,
-  updateIssue,
-} from '../../issues/issue_repository.js';
+import { findIssue, findIssuePage, insertIssue } from '../../issues/issue_repository.js';
 import { ISSUE_STATUSES, issueResponseSchema } from '../../issues/issue_response.js';
+import {
+  issueChanges,
+  setIssueStatus,
+  statusHistory,
+  statusHistorySchema,
+} from '../../issues/issue_status.js';
 import { pageQueryProperties, pageSchema } from '../../issues/paging.js';
 import {
   bearerAuth,
@@ -24,7 +24,6 @@ import { keysUploadedBy } from '../../storage/uploads.js';
 
 export const MAX_TITLE = 200;
 export const MAX_DESCRIPTION = 5000;
-export const MAX_OFFICIAL_RESPONSE = 5000;
 export const MAX_ISSUE_PICTURES = 10;
 
 export const issuePageQuerySchema = {
@@ -60,6 +59,13 @@ interface ChangeIssueBody {
 }
 
 export const issuePageSchema = pageSchema(issueResponseSchema);
+
+// One issue as its detail answers carry it: the feed's record and the status history.
+const issueDetailSchema = {
+  ...issueResponseSchema,
+  properties: { ...issueResponseSchema.properties, status_history: statusHistorySchema },
+  required: [...issueResponseSchema.required, 'status_history'],
+} as const;
 
 // Civic reports are public: a feed must not turn empty because a stored token has expired.
 const PUBLIC_READ =
@@ -107,13 +113,13 @@ export default function issueRoutes(app: FastifyInstance): void {
         tags: ['issues'],
         security: optionalBearerAuth,
         params: idParamsSchema,
-        response: { 200: issueResponseSchema, ...errorReplies(400, 404) },
+        response: { 200: issueDetailSchema, ...errorReplies(400, 404) },
       },
     },
     async (request) => {
       const issue = await findIssue(app.db, request.user, request.params.id);
       if (issue === undefined) throw new HttpError(404, 'Issue not found');
-      return issue;
+      return { ...issue, status_history: await statusHistory(app.db, issue.id) };
     },
   );
 
@@ -208,7 +214,8 @@ export default function issueRoutes(app: FastifyInstance): void {
         description:
           'For holders of the OFFICIAL role, granted with the server command ' +
           '`npm run server:admin -- grant-official <username>`; citizens get 403. Send `status`, ' +
-          '`official_response` or both; an empty or null `official_response` removes it.',
+          '`official_response` or both; an empty or null `official_response` removes it. Each ' +
+          'change is added to the status history.',
         tags: ['issues'],
         security: bearerAuth,
         params: idParamsSchema,
@@ -219,7 +226,7 @@ export default function issueRoutes(app: FastifyInstance): void {
             official_response: { type: ['string', 'null'] },
           },
         },
-        response: { 200: issueResponseSchema, ...errorReplies(400, 401, 403, 404, 413, 415) },
+        response: { 200: issueDetailSchema, ...errorReplies(400, 401, 403, 404, 413, 415) },
       },
     },
     async (request) => {
@@ -227,23 +234,20 @@ export default function issueRoutes(app: FastifyInstance): void {
       if (caller.role !== 'OFFICIAL') {
         throw new HttpError(403, 'Only officials can change the status or official response');
       }
-      const changes = issueChanges(request.body);
-      if (!(await updateIssue(app.db, request.params.id, changes))) {
-        throw new HttpError(404, 'Issue not found');
-      }
-      return findIssue(app.db, caller, request.params.id);
+      const { status, official_response: response } = request.body;
+      const changes = issueChanges(status, response, {
+        status: 'status',
+        response: 'official_response',
+      });
+      const id = request.params.id;
+      const change = await setIssueStatus(app.db, id, changes, {
+        kind: 'OFFICIAL',
+        userId: caller.id,
+      });
+      if (change.outcome === 'missing') throw new HttpError(404, 'Issue not found');
+      const issue = await findIssue(app.db, caller, id);
+      if (issue === undefined) throw new HttpError(404, 'Issue not found');
+      return { ...issue, status_history: await statusHistory(app.db, id) };
     },
   );
-}
-
-function issueChanges(body: ChangeIssueBody): IssueChanges {
-  const { status, official_response: response } = body;
-  if (status === undefined && response === undefined) {
-    throw new HttpError(400, 'Invalid request body: send status, official_response or both');
-  }
-  if (response === undefined) return { status };
-  const text = response?.trim() ?? '';
-  const officialResponse =
-    text === '' ? null : requiredText(text, 'official_response', MAX_OFFICIAL_RESPONSE);
-  return status === undefined ? { officialResponse } : { status, officialResponse };
 }
