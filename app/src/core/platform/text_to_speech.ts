@@ -1,3 +1,8 @@
+import {
+  QueueStrategy,
+  TextToSpeech as TextToSpeechPlugin,
+} from '@capacitor-community/text-to-speech';
+
 /** A speech engine: settings apply to every later `speak`. */
 export interface TextToSpeech {
   /** A BCP 47 tag, "hi-IN". */
@@ -17,3 +22,86 @@ export interface TextToSpeech {
 
 /** Makes a new engine, one per screen that speaks. */
 export type TextToSpeechFactory = () => TextToSpeech;
+
+/** The plugin's calls the adapter uses; tests pass a fake. */
+export interface TextToSpeechPort {
+  speak(options: {
+    text: string;
+    lang: string;
+    rate: number;
+    pitch: number;
+    volume: number;
+    queueStrategy: QueueStrategy;
+  }): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * An engine over the community plugin, which speaks through Android's engine on a phone and
+ * `speechSynthesis` in a browser. The plugin takes the settings with each utterance, so they
+ * are kept here. Its `speak` answers once the utterance is spoken, but never for one that was
+ * stopped: a stop therefore releases the waiting `speak` itself.
+ */
+export function createPluginTextToSpeech(plugin: TextToSpeechPort): TextToSpeech {
+  let language = 'en-US';
+  let rate = 1.0;
+  let volume = 1.0;
+  let pitch = 1.0;
+  let awaitCompletion = false;
+  let release: (() => void) | null = null;
+
+  const releaseWaiting = () => {
+    release?.();
+    release = null;
+  };
+
+  return {
+    setLanguage: (value) => {
+      language = value;
+      return Promise.resolve();
+    },
+    setSpeechRate: (value) => {
+      rate = value;
+      return Promise.resolve();
+    },
+    setVolume: (value) => {
+      volume = value;
+      return Promise.resolve();
+    },
+    setPitch: (value) => {
+      pitch = value;
+      return Promise.resolve();
+    },
+    awaitSpeakCompletion: (on) => {
+      awaitCompletion = on;
+      return Promise.resolve();
+    },
+    speak: (text) => {
+      // A new utterance replaces the one being spoken.
+      releaseWaiting();
+      const spoken = plugin.speak({
+        text,
+        lang: language,
+        rate,
+        pitch,
+        volume,
+        queueStrategy: QueueStrategy.Flush,
+      });
+      if (!awaitCompletion) {
+        spoken.catch(() => undefined);
+        return Promise.resolve();
+      }
+      const stopped = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return Promise.race([spoken, stopped]);
+    },
+    stop: async () => {
+      releaseWaiting();
+      await plugin.stop();
+    },
+  };
+}
+
+export const createTextToSpeech: TextToSpeechFactory = () =>
+  createPluginTextToSpeech(TextToSpeechPlugin);
