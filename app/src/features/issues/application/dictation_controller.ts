@@ -92,21 +92,12 @@ export function dictationSummary(title: string, description: string, category: s
  * so every step changes the phase before its first wait, and after every wait checks that the
  * phase is still the one it set: a cancelled dialogue takes no further step.
  *
- * A screen does not build it by hand: `useDictation(fields)` (presentation/screens/
- * use_dictation.ts) makes one with the platform's engines and the category list, runs `init`
- * on mount and `dispose` on unmount, and gives `{ phase, speechUnavailable, listen }`:
- *
- *   const dictation = useDictation({
- *     titleText: () => title, descriptionText: () => description,
- *     selectedCategory: () => category,
- *     setTitleText: setTitle, setDescriptionText: setDescription, selectCategory: setCategory,
- *     setPickedLocation: (point, title, subtitle) => { ... },
- *   });
- *   // card: idle look when dictation.phase === DictationState.idle, else "Listening...";
- *   // second line speechUnavailableText when dictation.speechUnavailable;
- *   // round button onClick={dictation.listen}.
- *
- * The object may be a new one on every render: the hook always calls the latest.
+ * The report screen makes one when it opens, with the app's recogniser
+ * (`platformAdapter('speechToText')`), a new engine (`platformAdapter('textToSpeech')()`), the
+ * category list (`store.get(categoryNotifierProvider.notifier).state`) and its form; it redraws
+ * the card on every change (`subscribe`): the idle look for `DictationState.idle`, the
+ * listening look otherwise, `speechUnavailableText` as the second line while
+ * `speechUnavailable`; the round button calls `listen()`.
  */
 export class DictationController extends StateNotifier<DictationState> {
   private _speechAvailable = false;
