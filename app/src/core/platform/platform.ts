@@ -10,7 +10,9 @@ import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from 
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
 import { createUnavailablePushMessaging, type PushMessaging } from './push_messaging';
 import { createSecureStore, type SecureStore } from './secure_store';
+import { createSpeechToText, microphoneRationale, type SpeechToText } from './speech_to_text';
 import { createSystemUi, type SystemUi } from './system_ui';
+import { createTextToSpeech, type TextToSpeech, type TextToSpeechFactory } from './text_to_speech';
 
 /** Every device facility the app uses, each behind its own interface. */
 export interface PlatformAdapters {
@@ -23,6 +25,10 @@ export interface PlatformAdapters {
   haptics: Haptics;
   geolocation: Geolocation;
   geocoder: Geocoder;
+  /** The one recogniser of the app. */
+  speechToText: SpeechToText;
+  /** A new speech engine for each screen that speaks. */
+  textToSpeech: TextToSpeechFactory;
 }
 
 /** One platform-side component: registering it makes its adapter available. */
@@ -65,6 +71,20 @@ const fallbacks: PlatformAdapters = {
     getCurrentPosition: rejectAll('Geolocation'),
   },
   geocoder: { placemarksFromCoordinates: rejectAll('Reverse geocoding') },
+  speechToText: {
+    initialize: () => Promise.resolve(false),
+    listen: rejectAll('Speech recognition'),
+    stop: () => Promise.resolve(),
+  },
+  textToSpeech: (): TextToSpeech => ({
+    setLanguage: rejectAll('Text-to-speech'),
+    setSpeechRate: rejectAll('Text-to-speech'),
+    setVolume: rejectAll('Text-to-speech'),
+    setPitch: rejectAll('Text-to-speech'),
+    awaitSpeakCompletion: rejectAll('Text-to-speech'),
+    speak: rejectAll('Text-to-speech'),
+    stop: rejectAll('Text-to-speech'),
+  }),
 };
 
 /** The components in registration order. */
@@ -105,6 +125,22 @@ export const platformComponents: readonly PlatformComponent[] = [
     name: 'reverse geocoding',
     register: () => {
       registered.geocoder = createGeocoder(AppConstants.apiBaseUrl);
+    },
+  },
+  {
+    name: 'speech recognition',
+    register: () => {
+      // The dialog loads when first needed, not with the app's first page.
+      registered.speechToText = createSpeechToText(async () => {
+        const { confirmDialog } = await import('#/shared/widgets/confirm_dialog');
+        return confirmDialog(microphoneRationale);
+      });
+    },
+  },
+  {
+    name: 'text-to-speech',
+    register: () => {
+      registered.textToSpeech = createTextToSpeech;
     },
   },
   {
