@@ -217,6 +217,55 @@ test('a picture from the file chooser: the overlay, then the success message and
   expect(Math.abs(r - red[0]) + Math.abs(g - red[1]) + Math.abs(b - red[2])).toBeLessThan(30);
 });
 
+test('a cancelled chooser uploads nothing; an upload ending after the page left says nothing', async ({
+  app,
+  page,
+  request,
+}) => {
+  const { token } = await signedUpAccount(request, 'leaving');
+  const uploads: string[] = [];
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname.startsWith('/api/v1/amazon/')) uploads.push(sent.url());
+  });
+  await openProfile(app, token);
+  await expect(avatar(page)).toHaveText(/^A/);
+  const snackbars = page.locator('ion-toast');
+
+  let chooser = page.waitForEvent('filechooser');
+  await avatar(page).click();
+  await (await chooser).setFiles([]);
+  await page.waitForTimeout(500);
+  expect(uploads).toEqual([]);
+  // Counted once: a retrying check would wait for a shown message to go away.
+  expect(await snackbars.count()).toBe(0);
+  await expect(avatar(page)).toBeEnabled();
+
+  const releaseUpload = await hold(page, '/api/v1/amazon/images');
+  chooser = page.waitForEvent('filechooser');
+  await avatar(page).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(pngBytes(8, 8, [0, 0, 255])),
+  });
+  await expect(page.getByLabel('Uploading picture')).toBeVisible();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await app.expectPath('/');
+  const stored = page.waitForResponse(
+    (answer) => new URL(answer.url()).pathname === '/api/v1/account/me/profileImage',
+  );
+  const reread = page.waitForResponse((answer) => new URL(answer.url()).pathname === ACCOUNT_PATH);
+  releaseUpload();
+  expect((await stored).ok()).toBe(true);
+  expect((await reread).ok()).toBe(true);
+  // Long enough for a message to have been put up.
+  await page.waitForTimeout(1000);
+  // Counted once: a retrying check would wait for a shown message to go away.
+  expect(await snackbars.count()).toBe(0);
+});
+
 test('with the server unreachable: the error view, and RETRY brings the page', async ({
   app,
   page,
