@@ -22,6 +22,7 @@ import {
   platformComponents,
   registerPlatformComponents,
 } from '#/core/platform/platform';
+import { startDeviceTokenSync } from '#/features/auth/application/device_token_sync';
 import { debugLog } from '#/shared/utils/log';
 import { startUp } from './main/start_up';
 import { ZorviApp } from './main/zorvi_app';
@@ -65,4 +66,4 @@ void startUp({
     );
   },
   log: debugLog,
-});
+}).then(() => startDeviceTokenSync(appStore));

@@ -9,6 +9,10 @@ function recordingSteps(overrides: Partial<StartUpSteps> = {}) {
     initialize: () => (calls.push('push.initialize'), Promise.resolve()),
     setBackgroundMessageHandler: () => (calls.push('push.background'), Promise.resolve()),
     getToken: () => (calls.push('push.getToken'), Promise.resolve('fcm-secret')),
+    requestPermission: () => Promise.resolve('granted'),
+    onMessage: () => Promise.resolve(),
+    onMessageOpenedApp: () => Promise.resolve(),
+    onTokenRefresh: () => Promise.resolve(),
   };
   const steps: StartUpSteps = {
     registerComponents: () => calls.push('register'),

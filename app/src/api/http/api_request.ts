@@ -18,7 +18,7 @@ export type CallFailure =
   | { readonly kind: 'unreadable'; readonly error: unknown };
 
 export interface ApiCall<T> {
-  readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** Relative to the client's base address, or absolute. */
   readonly path: string;
   /** The query, in key order. */

@@ -9,6 +9,7 @@ import { AccountService } from '#/api/services/account_service';
 import { AmazonImageService } from '#/api/services/amazon_image_service';
 import { CategoryService } from '#/api/services/category_service';
 import { CommentService } from '#/api/services/comment_service';
+import { DeviceService } from '#/api/services/device_service';
 import { IssueCacheService } from '#/api/services/issue_cache_service';
 import { IssueService } from '#/api/services/issue_service';
 import { LocationService } from '#/api/services/location_service';
@@ -48,6 +49,8 @@ export const commentServiceProvider = provider((get) => new CommentService(get(a
 export const commentRepositoryProvider = provider(
   (get) => new CommentRepository(get(commentServiceProvider)),
 );
+
+export const deviceServiceProvider = provider((get) => new DeviceService(get(apiClientProvider)));
 
 export const voteServiceProvider = provider((get) => new VoteService(get(apiClientProvider)));
 

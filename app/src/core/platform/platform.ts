@@ -8,7 +8,12 @@ import { createGeolocation, type Geolocation } from './geolocation';
 import { createHaptics, type Haptics } from './haptics';
 import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
-import { createUnavailablePushMessaging, type PushMessaging } from './push_messaging';
+import { createLocalNotifications, type LocalNotifications } from './local_notifications';
+import {
+  createPushMessaging,
+  createUnavailablePushMessaging,
+  type PushMessaging,
+} from './push_messaging';
 import { createSecureStore, type SecureStore } from './secure_store';
 import { createSpeechToText, microphoneRationale, type SpeechToText } from './speech_to_text';
 import { createSystemUi, type SystemUi } from './system_ui';
@@ -20,6 +25,7 @@ export interface PlatformAdapters {
   secureStore: SecureStore;
   systemUi: SystemUi;
   pushMessaging: PushMessaging;
+  localNotifications: LocalNotifications;
   imagePicker: ImagePicker;
   backKey: BackKey;
   haptics: Haptics;
@@ -59,7 +65,12 @@ const fallbacks: PlatformAdapters = {
     delete: rejectAll('The secure key store'),
   },
   systemUi: { enableEdgeToEdge: rejectAll('System UI'), setStatusBarIcons: rejectAll('System UI') },
-  pushMessaging: createUnavailablePushMessaging('no push service is built into this app'),
+  pushMessaging: createUnavailablePushMessaging('its component could not be registered'),
+  localNotifications: {
+    initialize: rejectAll('Local notifications'),
+    android: null,
+    show: rejectAll('Local notifications'),
+  },
   imagePicker: { pickImages: rejectAll('Image picking'), pickImage: rejectAll('Image picking') },
   // Without the plugin the system handles back by itself.
   backKey: { listen: () => () => undefined, leaveApp: rejectAll('The back key') },
@@ -89,6 +100,18 @@ const fallbacks: PlatformAdapters = {
 
 /** The components in registration order. */
 export const platformComponents: readonly PlatformComponent[] = [
+  {
+    name: 'local notifications',
+    register: () => {
+      registered.localNotifications = createLocalNotifications();
+    },
+  },
+  {
+    name: 'push messaging',
+    register: () => {
+      registered.pushMessaging = createPushMessaging();
+    },
+  },
   {
     name: 'image picking',
     register: () => {
