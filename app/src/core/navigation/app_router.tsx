@@ -37,7 +37,7 @@ const IssueDetailScreen = lazy(async () => ({
     .IssueDetailScreen,
 }));
 const InitiativeDetailScreen = lazy(async () => ({
-  default: (await import('#/features/community/presentation/initiative_detail_screen'))
+  default: (await import('#/features/community/presentation/screens/initiative_detail_screen'))
     .InitiativeDetailScreen,
 }));
 
@@ -55,11 +55,6 @@ function IssueDetailRoute() {
   return <IssueDetailScreen issueId={Number(id)} />;
 }
 
-function InitiativeDetailRoute() {
-  const { id = '' } = useParams();
-  return <InitiativeDetailScreen initiativeId={id} />;
-}
-
 interface RootPage {
   readonly element: ReactNode;
   readonly slideIn: boolean;
@@ -72,7 +67,8 @@ const ROOT_PAGES: Readonly<Record<RootRoute, RootPage>> = {
   '/dashboard': { element: <DashboardScreen />, slideIn: false },
   '/about': { element: <AboutScreen />, slideIn: false },
   '/issue/:id': { element: <IssueDetailRoute />, slideIn: true },
-  '/initiative/:id': { element: <InitiativeDetailRoute />, slideIn: true },
+  // Shows the record pushed along with it; the id in the path only names the page.
+  '/initiative/:id': { element: <InitiativeDetailScreen />, slideIn: true },
   '/location-picker': { element: <LocationPickerPage />, slideIn: false },
 };
 
