@@ -149,6 +149,11 @@ describe('Open311 GeoReport v2', () => {
       ids: (x) => [x.posted, x.resolved, x.withPicture],
     },
     {
+      name: 'empty lists, which filter nothing',
+      url: () => '/open311/v2/requests.{format}?service_code=,&status=&service_request_id=',
+      ids: (x) => [x.posted, x.resolved, x.withPicture],
+    },
+    {
       name: 'closed ones',
       url: () => '/open311/v2/requests.{format}?status=closed',
       ids: (x) => [x.resolved],

@@ -1,18 +1,13 @@
 import { lazy, Suspense } from 'react';
 import { Route, Routes } from 'react-router-dom';
-import { SAMPLE_ACCOUNT_ACTIVITIES } from '#/features/activity/presentation/account_activity';
+import { ActivityScreen } from '#/features/activity/presentation/activity_screen';
 import { IssueFeedScreen } from '#/features/issues/presentation/screens/issue_feed_screen';
 import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { NotFoundMessage } from './not_found_screen';
 import type { StackLocation } from './page_stack';
 
-const AccountActivityPage = lazy(async () => ({
-  default: (await import('#/features/activity/presentation/account_activity_page'))
-    .AccountActivityPage,
-}));
-const CreateIssuePage = lazy(async () => ({
-  default: (await import('#/features/issues/presentation/screens/create_issue_page'))
-    .CreateIssuePage,
+const ReportIssueScreen = lazy(async () => ({
+  default: (await import('#/features/issues/presentation/report_issue_screen')).ReportIssueScreen,
 }));
 const ProfilePage = lazy(async () => ({
   default: (await import('#/features/profile/presentation/screens/profile_page')).ProfilePage,
@@ -28,11 +23,8 @@ export function ShellRoutes({ location }: { readonly location: StackLocation }) 
       <Routes location={location}>
         <Route path="/" element={<IssueFeedScreen />} />
         <Route path="/search" element={<CenteredMessage>Search - Coming Soon</CenteredMessage>} />
-        <Route path="/create" element={<CreateIssuePage />} />
-        <Route
-          path="/activity"
-          element={<AccountActivityPage activities={SAMPLE_ACCOUNT_ACTIVITIES} />}
-        />
+        <Route path="/create" element={<ReportIssueScreen />} />
+        <Route path="/activity" element={<ActivityScreen />} />
         <Route path="/profile" element={<ProfilePage />} />
         <Route path="*" element={<NotFoundMessage />} />
       </Routes>

@@ -449,8 +449,9 @@ function requestId(raw: string): number {
   return id;
 }
 
-function list(raw: string): string[] {
-  return raw
+/** A comma-separated parameter's entries; none for an absent or empty one. */
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
@@ -460,8 +461,9 @@ async function requestsQuery(
   api: FastifyInstance,
   query: RequestsQuery,
 ): Promise<ServiceRequestQuery> {
-  if (query.service_request_id !== undefined && query.service_request_id.trim() !== '') {
-    const ids = list(query.service_request_id).map((item) => {
+  const requested = list(query.service_request_id);
+  if (requested.length > 0) {
+    const ids = requested.map((item) => {
       const id = /^[1-9]\d{0,15}$/.test(item) ? Number(item) : NaN;
       if (!Number.isSafeInteger(id)) {
         throw new HttpError(400, `service_request_id ${item} is not a request id`);
@@ -475,9 +477,10 @@ async function requestsQuery(
   }
 
   let serviceCodes: number[] | undefined;
-  if (query.service_code !== undefined && query.service_code.trim() !== '') {
+  const codes = list(query.service_code);
+  if (codes.length > 0) {
     serviceCodes = [];
-    for (const code of list(query.service_code)) {
+    for (const code of codes) {
       const categoryId = await categoryOfServiceCode(api.db, code);
       if (categoryId === undefined) {
         throw new HttpError(400, `service_code ${code} is not a known service`);
@@ -487,8 +490,9 @@ async function requestsQuery(
   }
 
   let statuses: ServiceRequestQuery['statuses'];
-  if (query.status !== undefined && query.status.trim() !== '') {
-    statuses = list(query.status).flatMap((item) => {
+  const asked = list(query.status);
+  if (asked.length > 0) {
+    statuses = asked.flatMap((item) => {
       const status = item.toLowerCase();
       if (status !== 'open' && status !== 'closed') {
         throw new HttpError(400, `status ${item} is not open or closed`);
