@@ -6,8 +6,9 @@ import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { NotFoundMessage } from './not_found_screen';
 import type { StackLocation } from './page_stack';
 
-const ReportIssueScreen = lazy(async () => ({
-  default: (await import('#/features/issues/presentation/report_issue_screen')).ReportIssueScreen,
+const CreateIssuePage = lazy(async () => ({
+  default: (await import('#/features/issues/presentation/screens/create_issue_page'))
+    .CreateIssuePage,
 }));
 const ProfilePage = lazy(async () => ({
   default: (await import('#/features/profile/presentation/screens/profile_page')).ProfilePage,
@@ -23,7 +24,7 @@ export function ShellRoutes({ location }: { readonly location: StackLocation }) 
       <Routes location={location}>
         <Route path="/" element={<IssueFeedScreen />} />
         <Route path="/search" element={<CenteredMessage>Search - Coming Soon</CenteredMessage>} />
-        <Route path="/create" element={<ReportIssueScreen />} />
+        <Route path="/create" element={<CreateIssuePage />} />
         <Route path="/activity" element={<ActivityScreen />} />
         <Route path="/profile" element={<ProfilePage />} />
         <Route path="*" element={<NotFoundMessage />} />
