@@ -182,6 +182,57 @@ describe('pushes through FCM', () => {
     expect(response.json()).toHaveProperty('message');
   });
 
+  it('tells the reporter when an official changes the status or response, once per change', async () => {
+    const official = await createUser(server.app, { role: 'OFFICIAL' });
+    const [reporter, reporterToken] = await withToken(server);
+    const issue = await createIssue(server.app, reporter.token, { title: 'Streetlight out' });
+    const change = async (payload: Record<string, unknown>) => {
+      const response = await server.app.inject({
+        method: 'PATCH',
+        url: `/api/v1/issues/${issue.id}`,
+        headers: auth(official.token),
+        payload,
+      });
+      expect(response.statusCode, response.body).toBe(200);
+      await server.app.pusher.idle();
+    };
+
+    await change({ status: 'RESOLVED' });
+    await change({ status: 'RESOLVED' });
+    await change({ official_response: 'Replaced the lamp' });
+
+    expect(
+      stub.messagesTo(reporterToken).map(({ notification, data }) => ({ ...notification, data })),
+    ).toEqual([
+      {
+        title: 'Update on your issue',
+        body: '"Streetlight out" is now resolved',
+        data: { type: 'issue_update', issue_id: String(issue.id) },
+      },
+      {
+        title: 'Update on your issue',
+        body: 'An official responded to "Streetlight out": Replaced the lamp',
+        data: { type: 'issue_update', issue_id: String(issue.id) },
+      },
+    ]);
+  });
+
+  it('does not tell an official about a change to their own issue', async () => {
+    const official = await createUser(server.app, { role: 'OFFICIAL' });
+    const token = fcmToken();
+    await registerDevice(server, official, token);
+    const issue = await createIssue(server.app, official.token);
+    const response = await server.app.inject({
+      method: 'PATCH',
+      url: `/api/v1/issues/${issue.id}`,
+      headers: auth(official.token),
+      payload: { status: 'OPEN' },
+    });
+    expect(response.statusCode).toBe(200);
+    await server.app.pusher.idle();
+    expect(stub.messagesTo(token)).toEqual([]);
+  });
+
   it('removes a token that FCM reports as unregistered', async () => {
     const author = await createUser(server.app);
     const [gone, goneToken] = await withToken(server, 'unreg-');

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, IssueStatus } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
+import type { StatusChange } from '../issues/issue_status.js';
 import type { Pusher } from '../plugins/push.js';
 import { mentionedKeys } from './mentions.js';
 
@@ -40,46 +41,40 @@ export async function pushMentions(
   );
 }
 
-/** A change of an issue's status or official response, as the push to its reporter needs it. */
-export interface IssueChangeNotice {
-  readonly issueId: number;
-  readonly reporterId: number;
-  /** The official who made the change; null for a city back office. */
-  readonly changedBy: number | null;
-  readonly statusBefore: IssueStatus;
-  readonly statusAfter: IssueStatus;
-  readonly responseBefore: string | null;
-  readonly responseAfter: string | null;
-}
-
 /**
- * Tells the reporter of an issue that its status or official response changed, unless nothing
- * did or the reporter made the change. A new status is named; otherwise the new response is.
+ * Tells the reporter of an issue that an official or a city back office changed its status or
+ * official response; nothing when nothing changed or the reporter made the change. A new status
+ * is named; otherwise the new response is.
  */
 export async function pushIssueUpdate(
   db: Kysely<Database>,
   pusher: Pusher,
-  change: IssueChangeNotice,
+  issueId: number,
+  change: StatusChange,
+  /** The official's account; null for a back office. */
+  changedBy: number | null,
 ): Promise<number> {
-  const statusChanged = change.statusAfter !== change.statusBefore;
-  if (!statusChanged && change.responseAfter === change.responseBefore) return 0;
-  if (change.changedBy === change.reporterId) return 0;
+  if (change.outcome !== 'changed' || change.authorId === changedBy) return 0;
+  const { previous, current } = change;
   const issue = await db
     .selectFrom('issues')
     .select('title')
-    .where('id', '=', change.issueId)
+    .where('id', '=', issueId)
     .executeTakeFirst();
   if (issue === undefined) return 0;
   const title = excerpt(issue.title);
   let body: string;
-  if (statusChanged) body = `"${title}" is now ${change.statusAfter.toLowerCase()}`;
-  else if (change.responseAfter === null)
+  if (current.status !== previous.status) {
+    body = `"${title}" is now ${current.status.toLowerCase()}`;
+  } else if (current.officialResponse === null) {
     body = `The official response to "${title}" was withdrawn`;
-  else body = `An official responded to "${title}": ${excerpt(change.responseAfter)}`;
-  return pusher.toUsers([change.reporterId], {
+  } else {
+    body = `An official responded to "${title}": ${excerpt(current.officialResponse)}`;
+  }
+  return pusher.toUsers([change.authorId], {
     type: 'issue_update',
     title: 'Update on your issue',
     body,
-    data: { issue_id: String(change.issueId) },
+    data: { issue_id: String(issueId) },
   });
 }

@@ -20,6 +20,7 @@ import {
   idSchema,
 } from '../../issues/replies.js';
 import { requiredText } from '../../issues/text.js';
+import { pushIssueUpdate } from '../../push/push_notices.js';
 import { keysUploadedBy } from '../../storage/uploads.js';
 
 export const MAX_TITLE = 200;
@@ -245,6 +246,9 @@ export default function issueRoutes(app: FastifyInstance): void {
         userId: caller.id,
       });
       if (change.outcome === 'missing') throw new HttpError(404, 'Issue not found');
+      await pushIssueUpdate(app.db, app.pusher, id, change, caller.id).catch((error: unknown) => {
+        request.log.error({ err: error }, 'Queueing the issue update push failed');
+      });
       const issue = await findIssue(app.db, caller, id);
       if (issue === undefined) throw new HttpError(404, 'Issue not found');
       return { ...issue, status_history: await statusHistory(app.db, id) };

@@ -23,6 +23,7 @@ import {
 import { categoryOfServiceCode, findServices } from '../../open311/services.js';
 import { parseW3cDateTime } from '../../open311/w3c_datetime.js';
 import { describeValidation } from '../../plugins/validation_message.js';
+import { pushIssueUpdate } from '../../push/push_notices.js';
 import { MAX_DESCRIPTION } from '../issues/index.js';
 import {
   apiKeyField,
@@ -373,6 +374,9 @@ function routes(api: FastifyInstance, { publicUrl, jurisdiction }: Open311Option
       const change = await setIssueStatus(api.db, id, changes, {
         kind: 'AGENCY',
         apiKeyId: agency.apiKeyId,
+      });
+      await pushIssueUpdate(api.db, api.pusher, id, change, null).catch((error: unknown) => {
+        request.log.error({ err: error }, 'Queueing the issue update push failed');
       });
       const found =
         change.outcome === 'missing' ? undefined : await findServiceRequest(api.db, publicUrl, id);
