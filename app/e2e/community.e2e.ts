@@ -194,6 +194,28 @@ test.describe('the hub', () => {
     expect(subdomains.size).toBeGreaterThan(1);
   });
 
+  test('switching the look builds the map again from the other tile source', async ({
+    app,
+    page,
+  }) => {
+    const tiles = await refuseTiles(page);
+    await useTheme(page, 'light');
+    await openHub(app);
+    const pin = page.locator('.leaflet-marker-icon path');
+    await expect(pin).toHaveAttribute('fill', '#4F46E5');
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+    const lightCount = tiles.length;
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByRole('switch', { name: 'Dark Mode' }).click();
+    await expect(pin).toHaveAttribute('fill', '#818CF8');
+    await expect
+      .poll(() => tiles.slice(lightCount).filter((url) => DARK_TILE.test(url)).length)
+      .toBeGreaterThan(0);
+    expect(tiles.slice(0, lightCount).every((url) => LIGHT_TILE.test(url))).toBe(true);
+    await expect(page.locator('img.leaflet-tile[src*="openstreetmap"]')).toHaveCount(0);
+  });
+
   test('a picture that cannot load leaves the broken-picture box, and the card still opens', async ({
     app,
     page,
@@ -233,17 +255,23 @@ test.describe('an initiative page', () => {
     await expect(detail.getByRole('heading', { name: 'About This Initiative' })).toBeVisible();
     await expect(detail.getByText(/clean up the Central Square Gardens/)).toBeVisible();
 
-    // Three days ahead, in US English, on the page's own clock and time zone.
-    const expected = await page.evaluate(() => {
-      const date = new Date(Date.now() + 3 * 86_400_000);
-      const part = (options: Intl.DateTimeFormatOptions) => date.toLocaleString('en-US', options);
-      return {
-        tile: `${part({ month: 'short' }).toUpperCase()}${part({ day: 'numeric' })}`,
-        line: `${part({ weekday: 'long' })}, ${part({ hour: 'numeric', minute: '2-digit' })}`,
-      };
-    });
-    await expect(detail.getByLabel('Date')).toHaveText(expected.tile);
-    await expect(detail.getByText(expected.line)).toBeVisible();
+    // Three days ahead, in US English, on the page's own clock and time zone; the record was
+    // dated a few seconds ago, perhaps in the minute before.
+    const expected = await page.evaluate(() =>
+      [Date.now() - 10_000, Date.now()].map((at) => {
+        const date = new Date(at + 3 * 86_400_000);
+        const part = (options: Intl.DateTimeFormatOptions) => date.toLocaleString('en-US', options);
+        return {
+          tile: `${part({ month: 'short' }).toUpperCase()}${part({ day: 'numeric' })}`,
+          line: `${part({ weekday: 'long' })}, ${part({ hour: 'numeric', minute: '2-digit' })}`,
+        };
+      }),
+    );
+    const shown = {
+      tile: await detail.getByLabel('Date').textContent(),
+      line: await detail.getByText(/day, \d/).textContent(),
+    };
+    expect(expected).toContainEqual(shown);
 
     const action = detail.getByRole('button', { name: 'RSVP Now' });
     await action.click();
