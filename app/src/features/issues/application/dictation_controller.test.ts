@@ -505,6 +505,18 @@ describe('DictationController', () => {
     expect(controller.state).toBe(DictationState.askingProblem);
   });
 
+  it('initialises once for taps that come while an initialisation runs', async () => {
+    const { controller, speech } = setUp();
+    controller.init();
+    void controller.listen();
+    void controller.listen();
+    await flush();
+    expect(speech.initializeCalls).toBe(1);
+    // The second tap found the dialogue started by the first, and cancelled it.
+    expect(controller.state).toBe(DictationState.idle);
+    expect(speech.listens).toHaveLength(0);
+  });
+
   it('counts a recogniser that fails to initialise as unavailable', async () => {
     const { controller, speech, logs } = setUp();
     speech.initialize = () => Promise.reject(new Error('no service'));

@@ -161,24 +161,27 @@ export class DictationController extends StateNotifier<DictationState> {
   /** Gives the new availability. */
   private _initSpeech(): Promise<boolean> {
     // Taps during a running initialisation wait for that one instead of starting another.
-    this._speechInit ??= (async () => {
-      let available = false;
-      try {
-        available = await this.speech.initialize((status) => {
-          this._onSpeechStatus(status);
-        });
-      } catch (error) {
-        this.log(`Speech recognition failed to initialise: ${describeError(error)}`);
-      }
-      this._speechAvailable = available;
-      this._speechAnswered = true;
+    this._speechInit ??= this._askRecogniser().finally(() => {
       this._speechInit = null;
-      // Same phase, new availability: setting it again tells the listeners to redraw the card.
-      const phase = this.state;
-      if (this._shown) this.state = phase;
-      return available;
-    })();
+    });
     return this._speechInit;
+  }
+
+  private async _askRecogniser(): Promise<boolean> {
+    let available = false;
+    try {
+      available = await this.speech.initialize((status) => {
+        this._onSpeechStatus(status);
+      });
+    } catch (error) {
+      this.log(`Speech recognition failed to initialise: ${describeError(error)}`);
+    }
+    this._speechAvailable = available;
+    this._speechAnswered = true;
+    // Same phase, new availability: setting it again tells the listeners to redraw the card.
+    const phase = this.state;
+    if (this._shown) this.state = phase;
+    return available;
   }
 
   private async _initTts(): Promise<void> {
