@@ -89,7 +89,7 @@ function beyondThePlugin(channel: NotificationChannelSpec): string[] {
  * and lights; a badge, no do-not-disturb bypass and the notification audio usage are what
  * Android gives every channel, so the channel ends up as described.
  */
-export function createLocalNotifications(
+export function createNativeLocalNotifications(
   plugin: Plugin = LocalNotificationsPlugin,
   platform: string = Capacitor.getPlatform(),
 ): LocalNotifications {
@@ -139,4 +139,20 @@ export function createLocalNotifications(
       });
     },
   };
+}
+
+/**
+ * The browser build has no push service, so it never has a notification to show: nothing is
+ * set up, and the plugin's web part is not even loaded.
+ */
+export const browserLocalNotifications: LocalNotifications = {
+  initialize: () => Promise.resolve(),
+  android: null,
+  show: () => Promise.reject(new Error('Local notifications are not shown in the browser build')),
+};
+
+export function createLocalNotifications(): LocalNotifications {
+  return Capacitor.isNativePlatform()
+    ? createNativeLocalNotifications()
+    : browserLocalNotifications;
 }
