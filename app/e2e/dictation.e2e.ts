@@ -134,12 +134,12 @@ test('the dialogue fills the form from what the browser hears and reads a summar
     () => (window as { spokenForTest?: Utterance[] }).spokenForTest ?? [],
   );
   expect(spoken).toEqual([
-    { text: 'कृपया अपनी समस्या बताएं।', lang: 'hi-IN', rate: 0.5 },
-    { text: 'समस्या का शीर्षक क्या होना चाहिए?', lang: 'hi-IN', rate: 0.5 },
+    { text: 'कृपया अपनी समस्या बताएं।', lang: 'hi-IN', rate: 1 },
+    { text: 'समस्या का शीर्षक क्या होना चाहिए?', lang: 'hi-IN', rate: 1 },
     {
       text: `मैंने आपकी समस्या दर्ज कर ली है। शीर्षक है बड़ा गड्ढा। विवरण है सड़क पर बड़ा गड्ढा। श्रेणी है ${firstCategory}। स्थान पिन कर दिया गया है। पुष्टि के लिए कृपया नीला बटन दबाएं।`,
       lang: 'hi-IN',
-      rate: 0.55,
+      rate: 1.1,
     },
   ]);
 });

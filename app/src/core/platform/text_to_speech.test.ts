@@ -30,7 +30,7 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 }
 
 describe('plugin text-to-speech', () => {
-  it('speaks every utterance with the settings made before it', async () => {
+  it('speaks every utterance with the settings made before it, the rate at the plugin scale', async () => {
     const { plugin, spoken, ends } = fakePlugin();
     const tts = createPluginTextToSpeech(plugin);
     await tts.setLanguage('hi-IN');
@@ -42,8 +42,8 @@ describe('plugin text-to-speech', () => {
     void tts.speak('दूसरा');
     for (const end of ends) end();
     expect(spoken).toEqual([
-      { text: 'पहला', lang: 'hi-IN', rate: 0.5, pitch: 1, volume: 1, queueStrategy: 0 },
-      { text: 'दूसरा', lang: 'hi-IN', rate: 0.55, pitch: 1, volume: 1, queueStrategy: 0 },
+      { text: 'पहला', lang: 'hi-IN', rate: 1, pitch: 1, volume: 1, queueStrategy: 0 },
+      { text: 'दूसरा', lang: 'hi-IN', rate: 1.1, pitch: 1, volume: 1, queueStrategy: 0 },
     ]);
   });
 

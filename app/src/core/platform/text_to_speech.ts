@@ -7,7 +7,10 @@ import {
 export interface TextToSpeech {
   /** A BCP 47 tag, "hi-IN". */
   setLanguage(language: string): Promise<void>;
-  /** 1.0 is the engine's normal speed. */
+  /**
+   * 0.5 is the engine's normal pace, 1.0 twice as fast: the scale the dialogue's rates (0.5 and
+   * 0.55) are written on, so that its prompts are spoken at a natural pace and not at half speed.
+   */
   setSpeechRate(rate: number): Promise<void>;
   /** 0 to 1. */
   setVolume(volume: number): Promise<void>;
@@ -44,6 +47,7 @@ export interface TextToSpeechPort {
  */
 export function createPluginTextToSpeech(plugin: TextToSpeechPort): TextToSpeech {
   let language = 'en-US';
+  // The plugin's scale: 1.0 is normal.
   let rate = 1.0;
   let volume = 1.0;
   let pitch = 1.0;
@@ -61,7 +65,7 @@ export function createPluginTextToSpeech(plugin: TextToSpeechPort): TextToSpeech
       return Promise.resolve();
     },
     setSpeechRate: (value) => {
-      rate = value;
+      rate = value * 2;
       return Promise.resolve();
     },
     setVolume: (value) => {
