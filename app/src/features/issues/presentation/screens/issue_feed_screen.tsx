@@ -189,7 +189,6 @@ export function IssueFeedScreen() {
   const categories = useAtomValue(categoryNotifierProvider.state);
   const mounted = useMounted();
   const [tab, setTab] = useState<FeedTab>('global');
-  const [hubOpened, setHubOpened] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const scroller = useRef<HTMLElement | null>(null);
 
@@ -267,7 +266,6 @@ export function IssueFeedScreen() {
         onIonChange={(event) => {
           const next = event.detail.value === 'neighbourhood' ? 'neighbourhood' : 'global';
           setTab(next);
-          if (next === 'neighbourhood') setHubOpened(true);
         }}
       >
         <IonSegmentButton value="global">
@@ -312,8 +310,9 @@ export function IssueFeedScreen() {
         </IonContent>
       </div>
 
-      {hubOpened && (
-        <div className={tabClass(tab === 'neighbourhood')}>
+      {/* The hub lives only while its tab is shown: coming back builds it afresh and loads again. */}
+      {tab === 'neighbourhood' && (
+        <div className={tabClass(true)}>
           <Suspense fallback={null}>
             <CommunityHubScreen />
           </Suspense>
