@@ -101,7 +101,7 @@ describe('web geolocation', () => {
   it.each([
     { name: 'granted', state: 'granted', permission: 'granted' },
     { name: 'not yet asked', state: 'prompt', permission: 'denied' },
-    { name: 'refused for the site', state: 'denied', permission: 'deniedForever' },
+    { name: 'refused for the site, asked again by reading', state: 'denied', permission: 'denied' },
     { name: 'unknown without the permissions API', state: null, permission: 'denied' },
   ] as const)('reads the permission: $name', async ({ state, permission }) => {
     const { api } = browser(state, { ok: [1, 2] });

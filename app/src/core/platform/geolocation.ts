@@ -92,7 +92,8 @@ function readPosition(api: BrowserLocationApi): Promise<GeolocationPosition> {
 /**
  * The browser's own geolocation. A browser cannot say whether the device's location is on (it
  * then fails to read a position), and it has no request of its own: reading a position is what
- * asks. A refused prompt stays refused for the site, so a `denied` answer is for ever.
+ * asks, and the browser alone decides whether it shows its prompt again or answers from the
+ * site's settings. The app may always ask, so no refusal is for ever here.
  */
 export function createWebGeolocation(api: BrowserLocationApi): Geolocation {
   return {
@@ -100,9 +101,7 @@ export function createWebGeolocation(api: BrowserLocationApi): Geolocation {
     checkPermission: async () => {
       // Without the permissions API the answer is unknown until a read asks.
       const status = await api.permissions?.query({ name: 'geolocation' });
-      if (status?.state === 'granted') return 'granted';
-      if (status?.state === 'denied') return 'deniedForever';
-      return 'denied';
+      return status?.state === 'granted' ? 'granted' : 'denied';
     },
     requestPermission: async () => {
       try {

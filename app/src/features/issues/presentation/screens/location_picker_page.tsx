@@ -20,7 +20,6 @@ import { useNavigator } from '#/core/navigation/navigator';
 import { platformAdapter } from '#/core/platform/platform';
 import type { LatLng } from '#/shared/utils/lat_lng';
 import { debugLog, describeError } from '#/shared/utils/log';
-import { useMounted } from '#/shared/utils/use_mounted';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
 import { findDeviceLocation, type DeviceLocation } from './device_location';
 import styles from './location_picker_page.module.css';
@@ -53,7 +52,6 @@ function TapListener({ onTap }: { readonly onTap: (point: LatLng) => void }) {
  */
 export function LocationPickerPage() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
   const [pickedPoint, setPickedPoint] = useState<LatLng>(INITIAL_POINT);
   const [loading, setLoading] = useState(true);
   // Read by awaited work, which must see the values of now rather than of its start.
@@ -62,6 +60,7 @@ export function LocationPickerPage() {
   const mapReady = useRef(false);
   const map = useRef<LeafletMap | null>(null);
   const body = useRef<HTMLDivElement>(null);
+  const shown = useRef(false);
 
   const pick = (point: LatLng) => {
     picked.current = point;
@@ -76,26 +75,23 @@ export function LocationPickerPage() {
     map.current?.setView([latitude, longitude], ZOOM);
   };
 
-  const _showLocation = useCallback(
-    (found: DeviceLocation) => {
-      if (!isMounted()) return;
-      switch (found.kind) {
-        case 'refused':
-          showPlainSnackbar(found.message, { durationMs: MESSAGE_MS });
-          endLoading();
-          return;
-        case 'failed':
-          // The loading view stays on a first attempt; the buttons still work.
-          debugLog(`Could not read the device position: ${describeError(found.error)}`);
-          return;
-        case 'found':
-          pick(found.point);
-          endLoading();
-          if (mapReady.current) moveCamera();
-      }
-    },
-    [isMounted],
-  );
+  const _showLocation = useCallback((found: DeviceLocation) => {
+    if (!shown.current) return;
+    switch (found.kind) {
+      case 'refused':
+        showPlainSnackbar(found.message, { durationMs: MESSAGE_MS });
+        endLoading();
+        return;
+      case 'failed':
+        // The loading view stays on a first attempt; the buttons still work.
+        debugLog(`Could not read the device position: ${describeError(found.error)}`);
+        return;
+      case 'found':
+        pick(found.point);
+        endLoading();
+        if (mapReady.current) moveCamera();
+    }
+  }, []);
 
   const _getCurrentLocation = useCallback(
     () => findDeviceLocation(platformAdapter('geolocation')).then(_showLocation),
@@ -103,7 +99,11 @@ export function LocationPickerPage() {
   );
 
   useEffect(() => {
+    shown.current = true;
     void _getCurrentLocation();
+    return () => {
+      shown.current = false;
+    };
   }, [_getCurrentLocation]);
 
   const _onMapReady = () => {
