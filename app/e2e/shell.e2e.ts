@@ -3,6 +3,13 @@ import { expect, test } from './support/app';
 
 const TOKEN = 'stored-access-token';
 const ARTIFACTS = 'e2e/artifacts';
+// The window event the web back-key adapter takes as a press of the back key.
+const BACK_KEY_EVENT = 'zorvi-back-key';
+
+/** The pages pushed over the shell have no app bar of their own: the back key returns. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate((event) => window.dispatchEvent(new Event(event)), BACK_KEY_EVENT);
+}
 
 function drawer(page: Page) {
   return page.locator('ion-menu');
@@ -52,7 +59,7 @@ test.describe('app bar', () => {
     await page.locator('ion-header').getByRole('button', { name: 'Dashboard' }).click();
     await app.expectPath('/dashboard');
     await expect(app.visiblePage().getByText('City Dashboard')).toBeVisible();
-    await app.visiblePage().getByRole('button', { name: 'Back' }).click();
+    await pressBack(page);
     await app.expectPath('/activity');
   });
 });
@@ -69,7 +76,7 @@ test.describe('drawer', () => {
 
   const entries = [
     { entry: 'Dashboard', path: '/dashboard', shows: 'City Dashboard' },
-    { entry: 'About', path: '/about', shows: 'About' },
+    { entry: 'About', path: '/about', shows: 'About Zorvi' },
   ];
   for (const { entry, path, shows } of entries) {
     test(`${entry} closes the drawer and opens ${path} on top`, async ({ app, page }) => {
@@ -77,7 +84,7 @@ test.describe('drawer', () => {
       await drawer(page).getByRole('button', { name: entry }).click();
       await app.expectPath(path);
       await expect(app.visiblePage().getByText(shows, { exact: true })).toBeVisible();
-      await app.visiblePage().getByRole('button', { name: 'Back' }).click();
+      await pressBack(page);
       await app.expectPath('/');
       await expect(drawer(page).getByText('Zorvi User')).toBeHidden();
     });

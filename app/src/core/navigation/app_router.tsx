@@ -8,7 +8,6 @@ import {
   type ReactNode,
 } from 'react';
 import { BrowserRouter, Route, Routes, useParams } from 'react-router-dom';
-import { AboutScreen } from '#/features/about/presentation/about_screen';
 import { LoginScreen } from '#/features/auth/presentation/login_screen';
 import { platformAdapter } from '#/core/platform/platform';
 import { debugLog } from '#/shared/utils/log';
@@ -29,8 +28,12 @@ import { platformTransition, slideInTransition } from './transitions';
 const SignupScreen = lazy(async () => ({
   default: (await import('#/features/auth/presentation/signup_screen')).SignupScreen,
 }));
-const DashboardScreen = lazy(async () => ({
-  default: (await import('#/features/dashboard/presentation/dashboard_screen')).DashboardScreen,
+// The dashboard brings the map library; neither loads before it is opened.
+const DashboardPage = lazy(async () => ({
+  default: (await import('#/features/dashboard/presentation/dashboard_page')).DashboardPage,
+}));
+const AboutUsPage = lazy(async () => ({
+  default: (await import('#/features/about/presentation/about_us_page')).AboutUsPage,
 }));
 const IssueDetailScreen = lazy(async () => ({
   default: (await import('#/features/issues/presentation/screens/issue_detail_screen'))
@@ -64,8 +67,8 @@ interface RootPage {
 const ROOT_PAGES: Readonly<Record<RootRoute, RootPage>> = {
   '/login': { element: <LoginScreen />, slideIn: false },
   '/signup': { element: <SignupScreen />, slideIn: false },
-  '/dashboard': { element: <DashboardScreen />, slideIn: false },
-  '/about': { element: <AboutScreen />, slideIn: false },
+  '/dashboard': { element: <DashboardPage />, slideIn: false },
+  '/about': { element: <AboutUsPage />, slideIn: false },
   '/issue/:id': { element: <IssueDetailRoute />, slideIn: true },
   // Shows the record pushed along with it; the id in the path only names the page.
   '/initiative/:id': { element: <InitiativeDetailScreen />, slideIn: true },

@@ -1,11 +1,18 @@
 import { lazy, Suspense } from 'react';
 import { Route, Routes } from 'react-router-dom';
-import { ActivityScreen } from '#/features/activity/presentation/activity_screen';
 import { IssueFeedScreen } from '#/features/issues/presentation/screens/issue_feed_screen';
 import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { NotFoundMessage } from './not_found_screen';
 import type { StackLocation } from './page_stack';
 
+// The page and its sample entries load when the tab is first opened.
+const AccountActivityRoute = lazy(async () => {
+  const [{ AccountActivityPage }, { SAMPLE_ACCOUNT_ACTIVITIES }] = await Promise.all([
+    import('#/features/activity/presentation/account_activity_page'),
+    import('#/features/activity/presentation/account_activity'),
+  ]);
+  return { default: () => <AccountActivityPage activities={SAMPLE_ACCOUNT_ACTIVITIES} /> };
+});
 const CreateIssuePage = lazy(async () => ({
   default: (await import('#/features/issues/presentation/screens/create_issue_page'))
     .CreateIssuePage,
@@ -25,7 +32,7 @@ export function ShellRoutes({ location }: { readonly location: StackLocation }) 
         <Route path="/" element={<IssueFeedScreen />} />
         <Route path="/search" element={<CenteredMessage>Search - Coming Soon</CenteredMessage>} />
         <Route path="/create" element={<CreateIssuePage />} />
-        <Route path="/activity" element={<ActivityScreen />} />
+        <Route path="/activity" element={<AccountActivityRoute />} />
         <Route path="/profile" element={<ProfilePage />} />
         <Route path="*" element={<NotFoundMessage />} />
       </Routes>
