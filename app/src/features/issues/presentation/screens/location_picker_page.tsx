@@ -14,7 +14,7 @@ import { arrowBack, checkmark, location as locationIcon, locate } from 'ionicons
 import { divIcon, type LeafletMouseEvent, type Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
+import { AttributionControl, MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
 import { buildSettings } from '#/api/config/build_settings';
 import { useNavigator } from '#/core/navigation/navigator';
 import { platformAdapter } from '#/core/platform/platform';
@@ -167,8 +167,11 @@ export function LocationPickerPage() {
               center={[pickedPoint.latitude, pickedPoint.longitude]}
               zoom={ZOOM}
               whenReady={_onMapReady}
-              attributionControl
+              // Pinching and dragging move the map; the only buttons are the page's own.
+              zoomControl={false}
+              attributionControl={false}
             >
+              <AttributionControl position="bottomleft" prefix={false} />
               <TileLayer
                 url={buildSettings.osmTileUrl}
                 attribution="&copy; OpenStreetMap contributors"
