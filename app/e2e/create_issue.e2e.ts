@@ -98,13 +98,25 @@ const reportForm = (page: Page) => ({
   locationCard: page.getByRole('button', { name: /Edit$/ }),
 });
 
-async function addPictures(page: Page, files: FilePayload[]): Promise<void> {
+async function addPictures(
+  page: Page,
+  files: FilePayload[],
+  source: 'gallery' | 'camera' = 'gallery',
+): Promise<void> {
   const add = page.getByRole('button', { name: /Tap to upload or take photo|Add photo/ });
   await add.click();
   await expect(page.getByRole('heading', { name: 'Add Evidence' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /Choose from Gallery/ }).click();
-  await (await chooser).setFiles(files);
+  const option = source === 'gallery' ? /Choose from Gallery/ : /Take a Photo/;
+  await page.getByRole('button', { name: option }).click();
+  const opened = await chooser;
+  // Several from the gallery; one photo from the rear camera.
+  expect(opened.isMultiple()).toBe(source === 'gallery');
+  expect(await opened.element().getAttribute('capture')).toBe(
+    source === 'camera' ? 'environment' : null,
+  );
+  await opened.setFiles(files);
+  await expect(page.getByRole('heading', { name: 'Add Evidence' })).toBeHidden();
 }
 
 async function firstCategory(page: Page): Promise<string> {
@@ -231,10 +243,8 @@ test('removing the second of three photos keeps the first and the third', async 
   await signedInReport(app, 'rep');
   const form = reportForm(page);
   await addPictures(page, await drawPictures(browser, [0, 120]));
-  await addPictures(
-    page,
-    await drawPictures(browser, [240]).then(([p]) => [{ ...p!, name: 'evidence3.png' }]),
-  );
+  const [third] = await drawPictures(browser, [240]);
+  await addPictures(page, [{ ...third!, name: 'evidence3.png' }], 'camera');
   await expect(form.tiles).toHaveCount(3);
   // Every tile shows its picture, read from the chosen file.
   for (const image of await form.tiles.locator('img').all()) {
@@ -375,4 +385,36 @@ test('the report keeps its light colours in the dark theme', async ({ app, page 
     };
   });
   expect(colours).toEqual({ title: 'rgb(15, 23, 42)', field: 'rgb(239, 244, 255)' });
+});
+
+test('categories show placeholders while loading and a retry pill when they fail', async ({
+  app,
+  page,
+}) => {
+  let answer: 'hold' | 'fail' | 'pass' = 'hold';
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/v1/issues/categories', async (route) => {
+    if (answer === 'hold') await held;
+    if (answer === 'fail') await route.abort();
+    else await route.continue();
+  });
+  await signedInReport(app, 'rep');
+  const skeleton = page.getByRole('status', { name: 'Loading categories' });
+  await expect(skeleton.locator('span')).toHaveCount(3);
+
+  answer = 'fail';
+  release();
+  const retry = page.getByRole('button', { name: 'Retry loading categories' });
+  await expect(retry).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Categories' })).toHaveCount(0);
+
+  answer = 'pass';
+  await retry.click();
+  await expect(
+    page.getByRole('group', { name: 'Categories' }).getByRole('button').first(),
+  ).toBeVisible();
+  await expect(retry).toHaveCount(0);
 });
