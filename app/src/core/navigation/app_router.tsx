@@ -30,10 +30,10 @@ const SignupScreen = lazy(async () => ({
 }));
 // The dashboard brings the map library; neither loads before it is opened.
 const DashboardPage = lazy(async () => ({
-  default: (await import('#/features/dashboard/presentation/dashboard_page')).DashboardPage,
+  default: (await import('#/features/dashboard/presentation/screens/dashboard_page')).DashboardPage,
 }));
 const AboutUsPage = lazy(async () => ({
-  default: (await import('#/features/about/presentation/about_us_page')).AboutUsPage,
+  default: (await import('#/features/about/presentation/screens/about_us_page')).AboutUsPage,
 }));
 const IssueDetailScreen = lazy(async () => ({
   default: (await import('#/features/issues/presentation/screens/issue_detail_screen'))

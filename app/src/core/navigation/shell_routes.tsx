@@ -8,7 +8,7 @@ import type { StackLocation } from './page_stack';
 // The page and its sample entries load when the tab is first opened.
 const AccountActivityRoute = lazy(async () => {
   const [{ AccountActivityPage }, { SAMPLE_ACCOUNT_ACTIVITIES }] = await Promise.all([
-    import('#/features/activity/presentation/account_activity_page'),
+    import('#/features/activity/presentation/screens/account_activity_page'),
     import('#/features/activity/presentation/account_activity'),
   ]);
   return { default: () => <AccountActivityPage activities={SAMPLE_ACCOUNT_ACTIVITIES} /> };

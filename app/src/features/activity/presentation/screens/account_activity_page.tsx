@@ -1,7 +1,7 @@
 import { textStyleClass } from '#/shared/theme/app_typography';
-import type { AccountActivity } from './account_activity';
+import type { AccountActivity } from '../account_activity';
 import styles from './account_activity_page.module.css';
-import { AccountActivityCard } from './widgets/account_activity_card';
+import { AccountActivityCard } from '../widgets/account_activity_card';
 
 interface Props {
   /** Shown in the order given. */
