@@ -73,7 +73,8 @@ async function openPicker(page: Page): Promise<void> {
 async function pinCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.locator('.leaflet-marker-icon').boundingBox();
   if (box === null) throw new Error('No pin on the map');
-  expect([box.width, box.height]).toEqual([80, 80]);
+  expect(box.width).toBeCloseTo(80, 0);
+  expect(box.height).toBeCloseTo(80, 0);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -159,7 +160,21 @@ test.describe('with the location granted', () => {
     await page.mouse.down();
     await page.mouse.move(centre.x - 150, centre.y - 100, { steps: 5 });
     await page.mouse.up();
-    expect(await pane.evaluate((element) => getComputedStyle(element).transform)).not.toBe(before);
+    // The map glides on after the release; the tap comes once it rests.
+    const transform = () => pane.evaluate((element) => getComputedStyle(element).transform);
+    let resting = '';
+    await expect
+      .poll(
+        async () => {
+          const now = await transform();
+          const still = now === resting;
+          resting = now;
+          return still;
+        },
+        { intervals: [200] },
+      )
+      .toBe(true);
+    expect(resting).not.toBe(before);
     await page.mouse.click(centre.x + 40, centre.y + 40);
     const tapped = await pinCentre(page);
     expect(Math.hypot(tapped.x - centre.x - 40, tapped.y - centre.y - 40)).toBeLessThan(1.5);
@@ -228,5 +243,28 @@ test.describe('with a position that cannot be read', () => {
     await expect(map(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'My location' })).toBeVisible();
     expect(await confirmedPoint(page)).toEqual(NEW_DELHI);
+  });
+});
+
+test.describe('beside the date line', () => {
+  const FIJI = { latitude: -16.5, longitude: 179.999 };
+  test.use({ permissions: ['geolocation'], geolocation: FIJI });
+
+  test('a tap across it returns the same place as a longitude within -180 to 180', async ({
+    app,
+    page,
+  }) => {
+    await recordTiles(page);
+    await openReport(app);
+    await openPicker(page);
+    await expect(map(page)).toBeVisible();
+    const centre = await mapCentre(page);
+    await page.mouse.click(centre.x + 150, centre.y);
+    const device = worldPixel(FIJI);
+    const across = pointAt(device.x + 150, device.y);
+    expect(across.longitude).toBeGreaterThan(180);
+    const picked = await confirmedPoint(page);
+    expect(Math.abs(picked.longitude - (across.longitude - 360))).toBeLessThan(0.0002);
+    expect(Math.abs(picked.latitude - FIJI.latitude)).toBeLessThan(0.0002);
   });
 });

@@ -39,7 +39,9 @@ const PIN_ICON = divIcon({
 function TapListener({ onTap }: { readonly onTap: (point: LatLng) => void }) {
   useMapEvents({
     click: (event: LeafletMouseEvent) => {
-      onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng });
+      // A map panned across the date line reports longitudes past 180; the point is the same.
+      const { lat, lng } = event.latlng.wrap();
+      onTap({ latitude: lat, longitude: lng });
     },
   });
   return null;
