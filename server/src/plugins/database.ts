@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -41,7 +41,10 @@ async function database(app: FastifyInstance, options: DatabaseOptions): Promise
 function openSqlite(path: string): SQLite.Database {
   let sqlite: SQLite.Database | undefined;
   try {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') {
+      mkdirSync(dirname(path), { recursive: true });
+      makeOwnerOnly(path);
+    }
     sqlite = new SQLite(path);
     // WAL lets readers work while a write is in progress; SQLite leaves foreign keys off by default.
     sqlite.pragma('journal_mode = WAL');
@@ -51,6 +54,18 @@ function openSqlite(path: string): SQLite.Database {
     sqlite?.close();
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Cannot open the SQLite database ${path}: ${reason}`, { cause: error });
+  }
+}
+
+/**
+ * The database holds password hashes and mailed links: it, and the WAL and shared-memory files
+ * SQLite gives the same mode, are the owner's only. An existing file made before that rule is
+ * narrowed too.
+ */
+function makeOwnerOnly(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
   }
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isPictureKey } from './picture_keys.js';
@@ -27,6 +27,9 @@ export interface PictureStore {
   delete(key: string): Promise<void>;
 }
 
+// Other local accounts have no business in the store: what is public is served through /cdn.
+const OWNER_ONLY = 0o700;
+
 /** Pictures as files under one folder, keys as relative paths. */
 export class FolderPictureStore implements PictureStore {
   private readonly root: string;
@@ -38,11 +41,16 @@ export class FolderPictureStore implements PictureStore {
     this.staging = join(this.root, '.staging');
   }
 
-  /** Opens the folder, creating it, and drops staging files a crash may have left behind. */
+  /**
+   * Opens the folder, creating it, and drops staging files a crash may have left behind. The
+   * folder is the owner's only, a folder made before that rule included.
+   */
   static async open(root: string): Promise<FolderPictureStore> {
     const store = new FolderPictureStore(root);
+    await mkdir(store.root, { recursive: true, mode: OWNER_ONLY });
+    await chmod(store.root, OWNER_ONLY);
     await rm(store.staging, { recursive: true, force: true });
-    await mkdir(store.staging, { recursive: true });
+    await mkdir(store.staging, { recursive: true, mode: OWNER_ONLY });
     return store;
   }
 
@@ -53,7 +61,7 @@ export class FolderPictureStore implements PictureStore {
   async put(key: string, stagedFile: string): Promise<void> {
     const target = this.pathOf(key);
     if (target === undefined) throw new Error(`Refusing to store under the key ${key}`);
-    await mkdir(dirname(target), { recursive: true });
+    await mkdir(dirname(target), { recursive: true, mode: OWNER_ONLY });
     await rename(stagedFile, target);
   }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -129,7 +129,9 @@ const ROWS_PER_INSERT = 500;
 
 /**
  * Files every accepted picture under a new key and records it as the user's, in order. The
- * records are written in one transaction, so either all of a request's pictures count or none.
+ * records are written first, in one transaction, so either all of a request's pictures count or
+ * none, and a crash can never leave a stored file that no record names; only after the commit
+ * are the files moved in, before the answer names their keys.
  */
 export async function keepPictures(
   db: Kysely<Database>,
@@ -140,17 +142,20 @@ export async function keepPictures(
 ): Promise<KeptPicture[]> {
   const kept: KeptPicture[] = [];
   const rows: Insertable<UploadsTable>[] = [];
-  try {
-    for (const item of received) {
-      if (!item.ok) {
-        kept.push(item);
-        continue;
-      }
-      const { picture, originalName } = item;
-      const row = await fileStaged(store, kind, picture);
-      kept.push({ ok: true, originalName, key: row.key });
-      rows.push({ ...row, user_id: userId, original_name: originalName });
+  const moves: { readonly key: string; readonly stagedFile: string }[] = [];
+  const now = new Date();
+  for (const item of received) {
+    if (!item.ok) {
+      kept.push(item);
+      continue;
     }
+    const { picture, originalName } = item;
+    const row = pictureRow(kind, picture, now);
+    kept.push({ ok: true, originalName, key: row.key });
+    rows.push({ ...row, user_id: userId, original_name: originalName });
+    moves.push({ key: row.key, stagedFile: picture.stagedFile });
+  }
+  try {
     await db.transaction().execute(async (trx) => {
       for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
         await trx
@@ -161,7 +166,16 @@ export async function keepPictures(
     });
   } catch (error) {
     await discardStaged(received);
-    await Promise.all(rows.map((row) => store.delete(row.key)));
+    throw error;
+  }
+  try {
+    for (const move of moves) await store.put(move.key, move.stagedFile);
+  } catch (error) {
+    // Nobody has seen these keys yet: take the records back with the files.
+    const keys = rows.map((row) => row.key);
+    await db.deleteFrom('uploads').where('key', 'in', keys).execute();
+    await discardStaged(received);
+    await Promise.all(keys.map((key) => store.delete(key)));
     throw error;
   }
   return kept;
@@ -187,10 +201,14 @@ async function fileStaged(
   picture: StagedPicture,
   now = new Date(),
 ): Promise<StoredPictureRow> {
-  const key = newPictureKey(kind, picture.type, now);
-  await store.put(key, picture.stagedFile);
+  const row = pictureRow(kind, picture, now);
+  await store.put(row.key, picture.stagedFile);
+  return row;
+}
+
+function pictureRow(kind: PictureKind, picture: StagedPicture, now: Date): StoredPictureRow {
   return {
-    key,
+    key: newPictureKey(kind, picture.type, now),
     content_type: PICTURE_TYPES[picture.type].contentType,
     size_bytes: picture.size,
     sha256: picture.sha256,
@@ -246,7 +264,7 @@ async function stagePicture(
   }
   try {
     try {
-      await pipeline(part.file, meter, createWriteStream(original, { flags: 'wx' }), {
+      await pipeline(part.file, meter, createWriteStream(original, { flags: 'wx', mode: 0o600 }), {
         signal: stop.signal,
       });
     } catch (error) {
@@ -265,7 +283,8 @@ async function stagePicture(
       });
     }
     if (sniffed.kind === 'unknown') return refuse(NOT_A_PICTURE);
-    const encoded = await encodePicture(await readFile(original), sniffed.format);
+    // From the staged file, so the upload never sits in memory whole.
+    const encoded = await encodePicture(original, sniffed.format);
     if (!encoded.ok) return refuse({ status: 400, error: encoded.error });
     return {
       ok: true,
@@ -284,7 +303,7 @@ async function stageBytes(
 ): Promise<StagedPicture> {
   const stagedFile = store.stagingPath();
   try {
-    await writeFile(stagedFile, bytes, { flag: 'wx' });
+    await writeFile(stagedFile, bytes, { flag: 'wx', mode: 0o600 });
   } catch (error) {
     await rm(stagedFile, { force: true });
     throw error;
