@@ -1,5 +1,5 @@
 // @ts-check
-/* global process, console, URL, fetch, FormData, Blob, Buffer, setTimeout -- Node 20 */
+/* global URL, FormData, Blob, Buffer -- Node 20 */
 /* global document, window, localStorage -- inside page.evaluate, in the browser */
 // Scroll benchmark of the issue feed: a real Chromium against the built app and server with a
 // seeded database. It compares the page's DOM size and JS heap after ten pages of issues with
@@ -9,20 +9,16 @@
 //
 // BENCH_APP_DIR and BENCH_SERVER_MAIN point at other builds; CHROMIUM_PATH at another browser.
 
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-
-const APP_DIR = process.env.BENCH_APP_DIR ?? fileURLToPath(new URL('../app/dist', import.meta.url));
-const SERVER_MAIN =
-  process.env.BENCH_SERVER_MAIN ??
-  fileURLToPath(new URL('../server/dist/main.js', import.meta.url));
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import {
+  call as request,
+  CHROMIUM_FLAGS,
+  chromiumPath,
+  detail,
+  figure,
+  startServer,
+  TOKEN_STORAGE_KEY,
+} from './support.js';
 
 const PAGE_SIZE = 20;
 const PAGES = 10;
@@ -32,35 +28,6 @@ const PHOTO_EVERY = 3;
 
 const BUDGET = { nodeRatio: 1.25, nodes: 1400, heapRatio: 1.5 };
 
-/** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no free port'));
-      });
-    });
-  });
-}
-
-/** @param {string} url */
-async function waitForHealth(url) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The server did not answer ${url} within 30 s`);
-}
-
 /**
  * @param {string} base
  * @param {string | null} token
@@ -68,21 +35,8 @@ async function waitForHealth(url) {
  * @param {string} path
  * @param {unknown} [body]
  */
-async function call(base, token, method, path, body) {
-  /** @type {Record<string, string>} */
-  const headers = token ? { authorization: `Bearer ${token}` } : {};
-  /** @type {BodyInit | undefined} */
-  let payload;
-  if (body instanceof FormData) payload = body;
-  else if (body !== undefined) {
-    headers['content-type'] = 'application/json';
-    payload = JSON.stringify(body);
-  }
-  const response = await fetch(`${base}${path}`, { method, headers, body: payload });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-  return text === '' ? null : JSON.parse(text);
-}
+const call = (base, token, method, path, body) =>
+  request(`${base}${path}`, { method, token, body });
 
 /** A small PNG of one colour, made by the browser, so the photos decode like real ones. */
 async function photoBytes(page, hue) {
@@ -176,30 +130,10 @@ async function measure(page, cdp) {
 const ratio = (a, b) => a / b;
 
 async function main() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvi-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [SERVER_MAIN], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: base,
-      DATA_DIR: dataDir,
-      APP_DIR,
-      LOG_LEVEL: 'warn',
-      AUTO_VERIFY_EMAIL: 'true',
-      SEED_DEMO: 'false',
-      AUTH_RATE_LIMIT_PER_MINUTE: '1000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const server = await startServer();
+  const base = server.base;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
-    await waitForHealth(`${base}/health`);
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -209,10 +143,13 @@ async function main() {
     await page.goto(`${base}/health`);
     const token = await seed(base, page);
 
-    await page.addInitScript((t) => {
-      Object.assign(window, { zorviTestHooks: { animated: false } });
-      localStorage.setItem('capacitor-storage_jwt_token', t);
-    }, token);
+    await page.addInitScript(
+      ([key, t]) => {
+        Object.assign(window, { zorviTestHooks: { animated: false } });
+        localStorage.setItem(key, t);
+      },
+      [TOKEN_STORAGE_KEY, token],
+    );
     /** @type {Set<number>} */
     const loadedPages = new Set();
     page.on('response', (response) => {
@@ -251,24 +188,31 @@ async function main() {
 
     const nodeRatio = ratio(tenth.nodes, first.nodes);
     const heapRatio = ratio(tenth.heap, first.heap);
-    const nodesOk = nodeRatio <= BUDGET.nodeRatio && tenth.nodes <= BUDGET.nodes;
-    const heapOk = heapRatio <= BUDGET.heapRatio;
     const mb = (bytes) => (bytes / 1048576).toFixed(1);
-    console.log(`feed scroll, ${PAGES} pages (${PAGES * PAGE_SIZE} cards) against page 1`);
-    console.log(
-      `  DOM nodes ${first.nodes} -> ${tenth.nodes}: ratio ${nodeRatio.toFixed(2)} ` +
-        `(budget ${BUDGET.nodeRatio}x and ${BUDGET.nodes}) ${nodesOk ? 'ok' : 'over'}`,
+    figure(
+      `feed scroll: DOM nodes, page ${PAGES} / page 1`,
+      `${nodeRatio.toFixed(2)}x`,
+      `<= ${BUDGET.nodeRatio}x`,
+      nodeRatio <= BUDGET.nodeRatio,
     );
-    console.log(
-      `  JS heap ${mb(first.heap)} MB -> ${mb(tenth.heap)} MB: ratio ${heapRatio.toFixed(2)} ` +
-        `(budget ${BUDGET.heapRatio}x) ${heapOk ? 'ok' : 'over'}`,
+    figure(
+      `feed scroll: DOM nodes after ${PAGES} pages`,
+      String(tenth.nodes),
+      `<= ${BUDGET.nodes}`,
+      tenth.nodes <= BUDGET.nodes,
     );
-    if (!nodesOk || !heapOk) process.exitCode = 1;
+    figure(
+      `feed scroll: JS heap, page ${PAGES} / page 1`,
+      `${heapRatio.toFixed(2)}x`,
+      `<= ${BUDGET.heapRatio}x`,
+      heapRatio <= BUDGET.heapRatio,
+    );
+    detail(
+      `DOM nodes ${first.nodes} -> ${tenth.nodes}, JS heap ${mb(first.heap)} MB -> ${mb(tenth.heap)} MB`,
+    );
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await once(server, 'exit');
-    await rm(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -133,28 +133,35 @@ async function shape(
   return raws.map((raw) => issueResponse(toIssueRow(raw), media.get(raw.id) ?? [], viewer));
 }
 
-/** A page of issues, ordered by creation time with the id as tie-break. */
+/**
+ * A page of issues, ordered by creation time with the id as tie-break. The page's ids come from
+ * the feed's indexes alone, so a deep page skips index entries, not joined rows.
+ */
 export async function findIssuePage(
   db: Kysely<Database>,
   viewer: Viewer | null,
   filter: IssueFilter,
   request: IssuePageRequest,
 ): Promise<Page<IssueResponse>> {
-  let rows = issueRows(db, viewer?.id ?? null);
-  let count = db.selectFrom('issues as i').select((eb) => eb.fn.countAll<number>().as('n'));
+  let ids = db.selectFrom('issues').select('id');
+  let count = db.selectFrom('issues').select((eb) => eb.fn.countAll<number>().as('n'));
   if (filter.categoryId !== undefined) {
-    rows = rows.where('i.category_id', '=', filter.categoryId);
-    count = count.where('i.category_id', '=', filter.categoryId);
+    ids = ids.where('category_id', '=', filter.categoryId);
+    count = count.where('category_id', '=', filter.categoryId);
   }
   if (filter.authorId !== undefined) {
-    rows = rows.where('i.user_id', '=', filter.authorId);
-    count = count.where('i.user_id', '=', filter.authorId);
+    ids = ids.where('user_id', '=', filter.authorId);
+    count = count.where('user_id', '=', filter.authorId);
   }
-  const raws = await rows
+  const pageIds = ids
+    .orderBy('created_at', request.order)
+    .orderBy('id', request.order)
+    .limit(request.size)
+    .offset(offsetOf(request));
+  const raws = await issueRows(db, viewer?.id ?? null)
+    .where('i.id', 'in', pageIds)
     .orderBy('i.created_at', request.order)
     .orderBy('i.id', request.order)
-    .limit(request.size)
-    .offset(offsetOf(request))
     .execute();
   const { n } = await count.executeTakeFirstOrThrow();
   return toPage(await shape(db, raws, viewer), request, n);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import fp from 'fastify-plugin';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { endSession, type SessionPolicy, startSession, useSession } from '../accounts/sessions.js';
+import { VerifiedTokens } from '../accounts/verified_tokens.js';
 import type { Role } from '../db/schema.js';
 import { HttpError } from '../http_error.js';
 
@@ -68,6 +69,7 @@ function bearerToken(request: FastifyRequest): string | null | undefined {
 function auth(app: FastifyInstance, options: AuthOptions, done: (error?: Error) => void): void {
   const key = new TextEncoder().encode(options.jwtSecret);
   const policy = options.sessions;
+  const verified = new VerifiedTokens();
 
   const tokens: TokenService = {
     async issue(user) {
@@ -86,12 +88,15 @@ function auth(app: FastifyInstance, options: AuthOptions, done: (error?: Error) 
     },
 
     async verify(token) {
-      let payload;
-      try {
-        ({ payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] }));
-      } catch (error) {
-        if (error instanceof errors.JOSEError) return null;
-        throw error;
+      let payload = verified.get(token, Date.now());
+      if (payload === undefined) {
+        try {
+          ({ payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] }));
+        } catch (error) {
+          if (error instanceof errors.JOSEError) return null;
+          throw error;
+        }
+        verified.remember(token, payload);
       }
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || !payload.jti || payload.exp === undefined) return null;

@@ -30,6 +30,8 @@ async function staticApp(app: FastifyInstance, { appDir }: StaticAppOptions): Pr
   if (built) {
     await app.register(fastifyStatic, {
       root: appDir,
+      // The build stores .br and .gz copies beside each text file; they are sent as they are.
+      preCompressed: true,
       cacheControl: false,
       allowedPath: (pathName) => !isUnder(SERVER_PREFIXES, pathName),
       setHeaders: (res, filePath) => {

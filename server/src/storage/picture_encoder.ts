@@ -7,24 +7,59 @@ export const JPEG_QUALITY = 82;
 /** Decoding stops before this many pixels, so a small file cannot unpack into gigabytes. */
 export const MAX_INPUT_PIXELS = 64_000_000;
 
+// Each upload is read once: a cache of decoded pictures would only hold memory.
+sharp.cache(false);
+
+/**
+ * Pictures decoded at the same time. libvips spreads each one over every core already, so more
+ * at once only adds their decoded pixels to memory (a phone photo unpacks to tens of MB).
+ */
+export const ENCODES_AT_ONCE = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= ENCODES_AT_ONCE) {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running += 1;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, if any.
+    const next = waiting.shift();
+    if (next === undefined) running -= 1;
+    else next();
+  }
+}
+
 export type EncodedPicture =
   | { readonly ok: true; readonly bytes: Buffer; readonly type: PictureType }
   | { readonly ok: false; readonly error: string };
 
 /**
- * Decodes an uploaded picture in full and writes it anew: turned upright as its camera meant,
- * at most MAX_LONG_SIDE on its long side, and with no metadata (a phone photo's EXIF carries
- * where it was taken). Pictures with transparent pixels become PNG; everything else JPEG.
- * Decoding runs on libvips' worker threads, not on the event loop.
+ * Decodes an uploaded picture (its bytes, or the file they are staged in) in full and writes it
+ * anew: turned upright as its camera meant, at most MAX_LONG_SIDE on its long side, and with no
+ * metadata (a phone photo's EXIF carries where it was taken). Pictures with transparent pixels become PNG; everything else JPEG.
+ * Decoding runs on libvips' worker threads, not on the event loop, ENCODES_AT_ONCE at a time.
  */
-export async function encodePicture(input: Buffer, format: InputFormat): Promise<EncodedPicture> {
+export function encodePicture(
+  input: Buffer | string,
+  format: InputFormat,
+): Promise<EncodedPicture> {
+  return inTurn(() => encodeNow(input, format));
+}
+
+async function encodeNow(input: Buffer | string, format: InputFormat): Promise<EncodedPicture> {
   const unreadable: EncodedPicture = {
     ok: false,
     error: `The file is not a readable ${INPUT_FORMAT_NAMES[format]} picture`,
   };
   // failOn 'error' still refuses truncated and corrupt data, while the harmless warnings some
   // cameras' files raise do not cost the user the photo. Only the first frame of a GIF is kept.
-  const options = { failOn: 'error', pages: 1 } as const;
+  // Read top to bottom where the steps allow it, so a large photo is never held whole.
+  const options = { failOn: 'error', pages: 1, sequentialRead: true } as const;
   try {
     // The header alone, unlimited, so that an oversized picture is refused for what it is.
     const header = await sharp(input, { ...options, limitInputPixels: false }).metadata();
