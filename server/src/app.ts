@@ -54,8 +54,10 @@ export async function buildApp(
     });
     await app.register(push, { push: settings.push, timing: options.pushTiming });
     await app.register(cors, { origins: settings.corsOrigins });
-    // gzip or brotli for text (the app's scripts, JSON); pictures are compressed already.
-    await app.register(compress);
+    // gzip for answers made per request (JSON): brotli costs several times more CPU on them
+    // for a few per cent fewer bytes. The app's files are stored compressed at build time.
+    // Pictures are compressed already.
+    await app.register(compress, { encodings: ['gzip', 'deflate'] });
     // Limits are set per route (config.rateLimit); nothing is limited by default.
     await app.register(rateLimit, { global: false });
     await app.register(docs, { publicUrl: settings.publicUrl });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Kysely, type Migration, SqliteDialect } from 'kysely';
 import { migrateToLatest } from '../db/migrate.js';
+import { withStatementCache } from '../db/statement_cache.js';
 import type { Database } from '../db/schema.js';
 import type { DatabaseSettings } from '../settings.js';
 
@@ -22,7 +23,7 @@ export interface DatabaseOptions {
 /** Opens the database, brings its schema up to date and closes it with the app. */
 async function database(app: FastifyInstance, options: DatabaseOptions): Promise<void> {
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: openSqlite(options.database.path) }),
+    dialect: new SqliteDialect({ database: withStatementCache(openSqlite(options.database.path)) }),
   });
 
   try {
