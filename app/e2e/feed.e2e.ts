@@ -265,12 +265,16 @@ test.describe('category chips', () => {
     page,
     backend: { data },
   }) => {
-    const categories = (url: URL) => url.pathname === '/api/v1/issues/categories';
-    await page.route(categories, (route) => route.abort('connectionrefused'));
+    // One handler for the whole test: removing a route while a request passes it can hang it.
+    let failing = true;
+    await page.route(
+      (url) => url.pathname === '/api/v1/issues/categories',
+      (route) => (failing ? route.abort('connectionrefused') : route.fallback()),
+    );
     await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
-    await page.unroute(categories);
+    failing = false;
     await retry.click();
     await expect(chip(page, 'Garbage')).toBeVisible();
   });

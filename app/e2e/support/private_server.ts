@@ -108,14 +108,16 @@ export class PrivateServer {
       const file = normalize(join(appDir, pathname));
       const inside = file.startsWith(appDir) && extname(file) !== '';
       const path = inside ? file : join(appDir, 'index.html');
-      try {
-        await route.fulfill({
-          body: await readFile(path),
-          contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
-        });
-      } catch {
+      // Only a missing file is a 404; a failed fulfil (the page has gone) must not answer twice.
+      const body = await readFile(path).catch(() => null);
+      if (body === null) {
         await route.fulfill({ status: 404, body: '' });
+        return;
       }
+      await route.fulfill({
+        body,
+        contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
+      });
     });
   }
 }
