@@ -5,6 +5,7 @@ import { type LogDestination, loggerOptions } from './logging.js';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import auth from './plugins/auth.js';
+import clientLimits from './plugins/client_limits.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import docs from './plugins/docs.js';
@@ -41,9 +42,21 @@ export async function buildApp(
     clientErrorHandler,
     schemaController: { compilersFactory: { buildValidator } },
     trustProxy: settings.trustProxy,
+    // Node bounds the headers at the short time-out and any whole request at the upload one,
+    // checked each second; client_limits gives requests other than uploads the short one.
+    http: {
+      headersTimeout: settings.clientLimits.requestTimeoutMs,
+      connectionsCheckingInterval: 1_000,
+    },
+    requestTimeout: settings.clientLimits.uploadTimeoutMs,
+    connectionTimeout: settings.clientLimits.uploadTimeoutMs,
   });
   try {
     await app.register(errorHandler);
+    await app.register(clientLimits, {
+      limits: settings.clientLimits,
+      trustProxy: settings.trustProxy,
+    });
     await app.register(database, {
       database: settings.database,
       migrations: options.migrations ?? migrations,

@@ -45,6 +45,28 @@ export interface Settings {
   /** The jurisdiction_id the Open311 routes answer for. */
   readonly open311Jurisdiction: string;
   readonly push: PushSettings;
+  readonly clientLimits: ClientLimitSettings;
+  readonly uploadQuota: UploadQuotaSettings;
+  /** Writes are refused while DATA_DIR's disk has less free space than this; 0 turns it off. */
+  readonly minFreeDiskBytes: number;
+  /** Where the app's pages may load pictures from besides their own origin (map tiles). */
+  readonly cspImageSources: readonly string[];
+}
+
+/** How long and how many at once a client may keep the server busy with. */
+export interface ClientLimitSettings {
+  /** The time a request other than an upload may take to arrive in full, in milliseconds. */
+  readonly requestTimeoutMs: number;
+  /** The time a picture upload may take to arrive in full. */
+  readonly uploadTimeoutMs: number;
+  /** Connections (behind a proxy: requests in progress) one client address may hold. */
+  readonly maxConnectionsPerClient: number;
+}
+
+/** What one account may upload in any hour. */
+export interface UploadQuotaSettings {
+  readonly picturesPerHour: number;
+  readonly bytesPerHour: number;
 }
 
 /** `log` writes each push to the server log; `fcm` sends it through FCM's HTTP v1 API. */
@@ -124,6 +146,13 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
   const uploadRequestLimitBytes = readUploadRequestLimitMb(env) * 1024 * 1024;
   const open311Jurisdiction = readOpen311Jurisdiction(env, publicUrl);
   const push = readPush(env);
+  const clientLimits = readClientLimits(env);
+  const uploadQuota: UploadQuotaSettings = {
+    picturesPerHour: readWhole(env, 'UPLOAD_PICTURES_PER_HOUR', 100, 1, 1_000_000),
+    bytesPerHour: readWhole(env, 'UPLOAD_MB_PER_HOUR', 200, 1, 1_000_000) * 1024 * 1024,
+  };
+  const minFreeDiskBytes = readWhole(env, 'MIN_FREE_DISK_MB', 512, 0, 10_000_000) * 1024 * 1024;
+  const cspImageSources = readCspSources(env, 'CSP_IMG_SOURCES', DEFAULT_CSP_IMG_SOURCES);
   // Touch the disk only once everything that can be checked without it is valid.
   const dataDir = ensureDataDir(env);
   const database = configuredDatabase ?? { kind: 'sqlite', path: join(dataDir, 'zorvi.db') };
@@ -149,7 +178,61 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
     uploadRequestLimitBytes,
     open311Jurisdiction,
     push: Object.freeze(push),
+    clientLimits: Object.freeze(clientLimits),
+    uploadQuota: Object.freeze(uploadQuota),
+    minFreeDiskBytes,
+    cspImageSources: Object.freeze(cspImageSources),
   });
+}
+
+// The tile servers of the app's default build settings (VITE_OSM_TILE_URL, VITE_DARK_TILE_URL).
+const DEFAULT_CSP_IMG_SOURCES = 'https://tile.openstreetmap.org https://*.basemaps.cartocdn.com';
+
+function readClientLimits(env: NodeJS.ProcessEnv): ClientLimitSettings {
+  const requestSeconds = readWhole(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1, 3600);
+  const uploadSeconds = readWhole(env, 'UPLOAD_TIMEOUT_SECONDS', 60, 1, 3600);
+  if (uploadSeconds < requestSeconds) {
+    throw new SettingsError(
+      'UPLOAD_TIMEOUT_SECONDS',
+      `expected at least REQUEST_TIMEOUT_SECONDS (${requestSeconds}), got ${uploadSeconds}`,
+    );
+  }
+  return {
+    requestTimeoutMs: requestSeconds * 1000,
+    uploadTimeoutMs: uploadSeconds * 1000,
+    maxConnectionsPerClient: readWhole(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 1, 100_000),
+  };
+}
+
+/** A whole number setting from `min` to `max`. */
+function readWhole(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const whole = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+  if (!(whole >= min && whole <= max)) {
+    throw new SettingsError(name, `expected a whole number from ${min} to ${max}, ${got(raw)}`);
+  }
+  return whole;
+}
+
+/** Space-separated CSP sources: https:// hosts, optionally with a leading wildcard label. */
+function readCspSources(env: NodeJS.ProcessEnv, name: string, fallback: string): string[] {
+  const sources = (value(env, name) ?? fallback).split(/\s+/).filter((item) => item !== '');
+  for (const source of sources) {
+    if (!/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(source)) {
+      throw new SettingsError(
+        name,
+        `expected space-separated addresses such as https://tiles.example.org, ${got(source)}`,
+      );
+    }
+  }
+  return sources;
 }
 
 const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';

@@ -122,6 +122,7 @@ export default function imageRoutes(
     '/amazon/images',
     {
       onRequest: app.requireUser,
+      config: { upload: true },
       // The form is streamed and checked by the handler: there is no parsed body for the schema,
       // which is there to document the form.
       attachValidation: true,
@@ -165,6 +166,7 @@ export default function imageRoutes(
     '/amazon/images/batch',
     {
       onRequest: app.requireUser,
+      config: { upload: true },
       attachValidation: true,
       schema: {
         summary: 'Upload the pictures of an issue',
