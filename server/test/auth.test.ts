@@ -718,7 +718,7 @@ describe('password reset', () => {
 describe('the sign-in routes', () => {
   const server = build();
 
-  it.each([
+  const limitedRoutes = [
     { name: 'login', url: '/auth/login', payload: { username: 'nobody', password: 'secret-1' } },
     { name: 'register', url: '/auth/register', payload: { username: 'x' } },
     { name: 'forgot-password', url: '/auth/forgot-password', payload: { email: 'a@example.com' } },
@@ -727,17 +727,32 @@ describe('the sign-in routes', () => {
       url: '/auth/reset-password',
       payload: { token: 'x', password: 'abcdef' },
     },
-  ])('limit $name to 10 requests a minute per client address', async ({ url, payload }) => {
-    const from = (remoteAddress: string) =>
-      server.app.inject({ method: 'POST', url, payload, remoteAddress });
-    for (let i = 0; i < 10; i++) expect((await from('192.0.2.1')).statusCode).not.toBe(429);
+  ];
 
-    const limited = await from('192.0.2.1');
-    const elsewhere = await from('192.0.2.2');
+  it.each(limitedRoutes.map((route, index) => ({ ...route, address: `192.0.2.${10 + index}` })))(
+    'limit $name to 10 requests a minute per client address',
+    async ({ url, payload, address }) => {
+      const from = (remoteAddress: string) =>
+        server.app.inject({ method: 'POST', url, payload, remoteAddress });
+      for (let i = 0; i < 10; i++) expect((await from(address)).statusCode).not.toBe(429);
 
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toEqual({ message: expect.stringMatching(/rate limit/i) as unknown });
-    expect(elsewhere.statusCode).not.toBe(429);
+      const limited = await from(address);
+      const elsewhere = await from('192.0.2.2');
+
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json()).toEqual({ message: expect.stringMatching(/rate limit/i) as unknown });
+      expect(elsewhere.statusCode).not.toBe(429);
+    },
+  );
+
+  it('share one bucket per client address, so that taking turns between them gains nothing', async () => {
+    const from = (index: number) => {
+      const route = limitedRoutes[index % limitedRoutes.length];
+      return server.app.inject({ method: 'POST', ...route, remoteAddress: '192.0.2.50' });
+    };
+    for (let i = 0; i < 10; i++) expect((await from(i)).statusCode).not.toBe(429);
+
+    for (let i = 0; i < limitedRoutes.length; i++) expect((await from(i)).statusCode).toBe(429);
   });
 
   it('are documented in the OpenAPI document', async () => {

@@ -121,7 +121,8 @@ function hostileCases(tokens: Readonly<Record<string, string>>): Case[] {
   for (const [name, header] of [
     ['bare scheme', 'Bearer'],
     ['two spaces', 'Bearer  abc'],
-    ['lower-case scheme', `bearer ${tokens.valid ?? ''}`],
+    // The scheme is case-insensitive, so this is a real sign-out but for the revoked token.
+    ['lower-case scheme', `bearer ${tokens.revoked ?? ''}`],
     ['Basic', 'Basic YWRtaW46YWRtaW4='],
     ['huge', `Bearer ${'a'.repeat(8000)}`],
     ['SQL-ish', `Bearer ${SQLISH[2] ?? ''}`],

@@ -251,3 +251,34 @@ describe('a password reset', () => {
     expect((await accountRead(server.app, phone)).statusCode).toBe(200);
   });
 });
+
+describe('the Authorization header', () => {
+  const server = build();
+
+  it.each([
+    { name: 'as written', scheme: 'Bearer' },
+    { name: 'in lower case', scheme: 'bearer' },
+    { name: 'in upper case', scheme: 'BEARER' },
+    { name: 'in mixed case', scheme: 'bEaReR' },
+  ])('takes the scheme $name', async ({ scheme }) => {
+    const { token, username } = await createUser(server.app);
+    const response = await server.app.inject({
+      url: '/api/v1/account/me',
+      headers: { authorization: `${scheme} ${token}` },
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ username });
+  });
+
+  it('keeps the token itself case-sensitive', async () => {
+    const { token } = await createUser(server.app);
+    const flipped = token.replace(/[a-z]/, (letter) => letter.toUpperCase());
+    const response = await server.app.inject({
+      url: '/api/v1/account/me',
+      headers: { authorization: `Bearer ${flipped}` },
+    });
+
+    expect(response.statusCode).toBe(401);
+  });
+});

@@ -62,7 +62,8 @@ const INVALID_TOKEN = 'Invalid or expired token';
 function bearerToken(request: FastifyRequest): string | null | undefined {
   const header = request.headers.authorization;
   if (header === undefined || header === '') return undefined;
-  const match = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(header);
+  // The scheme's name is case-insensitive (RFC 6750, RFC 9110); the token is not.
+  const match = /^bearer ([A-Za-z0-9_.-]+)$/i.exec(header);
   return match?.[1] ?? null;
 }
 

@@ -19,6 +19,7 @@ export default async function accountRoutes(
   { settings }: AccountRoutesOptions,
 ): Promise<void> {
   await app.register(mail, { mail: settings.mail });
+  const limits = authRateLimits(settings.authRateLimitPerMinute);
   const options: AuthRouteOptions = {
     accounts: new AccountService({
       db: app.db,
@@ -27,7 +28,7 @@ export default async function accountRoutes(
       publicUrl: settings.publicUrl,
       autoVerifyEmail: settings.autoVerifyEmail,
     }),
-    rateLimits: authRateLimits(settings.authRateLimitPerMinute),
+    rateLimits: { strict: app.rateLimit(limits.strict), link: app.rateLimit(limits.link) },
     pages: await LinkPages.load({ publicUrl: settings.publicUrl, appDir: settings.appDir }),
   };
   await app.register(signUpRoutes, options);

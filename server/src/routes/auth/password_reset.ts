@@ -31,7 +31,7 @@ export default async function passwordResetRoutes(
   app.post<{ Body: ForgotPasswordBody }>(
     '/auth/forgot-password',
     {
-      config: { rateLimit: rateLimits.strict },
+      onRequest: rateLimits.strict,
       schema: {
         summary: 'Mail a password reset link',
         description:
@@ -51,7 +51,7 @@ export default async function passwordResetRoutes(
   app.get<{ Querystring: TokenQuery }>(
     '/auth/reset-password',
     {
-      config: { rateLimit: rateLimits.link },
+      onRequest: rateLimits.link,
       attachValidation: true,
       schema: {
         summary: 'The page of the mailed reset link: a form for the new password',
@@ -85,7 +85,7 @@ function resetRoute(
   app.post<{ Body: ResetPasswordBody }>(
     '/auth/reset-password',
     {
-      config: { rateLimit: rateLimits.strict },
+      onRequest: rateLimits.strict,
       // Form posts get their mistakes back as a page; JSON clients as { message }.
       attachValidation: true,
       schema: {

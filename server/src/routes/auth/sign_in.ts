@@ -13,7 +13,7 @@ export default async function signInRoutes(
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      config: { rateLimit: rateLimits.strict },
+      onRequest: rateLimits.strict,
       schema: {
         summary: 'Sign in with a username or e-mail address and the password',
         description:
@@ -64,7 +64,7 @@ function logoutRoute(
   app.post(
     '/auth/logout',
     {
-      config: { rateLimit: rateLimits.link },
+      onRequest: rateLimits.link,
       preHandler: app.requireUser,
       schema: {
         summary: 'Sign out: revokes the access token the request is sent with',

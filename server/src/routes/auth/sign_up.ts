@@ -20,7 +20,7 @@ export default function signUpRoutes(
   app.post<{ Body: RegisterBody }>(
     '/auth/register',
     {
-      config: { rateLimit: rateLimits.strict },
+      onRequest: rateLimits.strict,
       schema: {
         summary: 'Create a citizen account',
         description:
@@ -58,7 +58,7 @@ export default function signUpRoutes(
     {
       // Opening the link uses it up; a HEAD from a mail scanner's link check must not.
       exposeHeadRoute: false,
-      config: { rateLimit: rateLimits.link },
+      onRequest: rateLimits.link,
       // A bad query gets the same page as a bad token, not a JSON error.
       attachValidation: true,
       schema: {
