@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './precompress_plugin';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -8,7 +9,7 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 const sideEffectFree = [/@ionic\/core\/components\//, /ionicons\/components\//];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: {
     alias: [{ find: /^#\//, replacement: `${src}/` }],
   },
@@ -17,6 +18,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.some((pattern) => pattern.test(id)),
+        // @ionic/react makes some wrappers (IonNav's among them) without a pure mark, which keeps
+        // the navigation components the app never uses.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

@@ -33,13 +33,10 @@ const KEPT_OFF_THE_FEED = [
   { name: 'Leaflet', pattern: /\/node_modules\/(react-)?leaflet\// },
   {
     name: 'report screens',
-    pattern: /\/src\/features\/issues\/presentation\/screens\/(create_issue|location_picker)_page/,
+    pattern: /\/src\/features\/issues\/.*\/(create_issue|location_picker)_page\.tsx$/,
   },
-  { name: 'dashboard screen', pattern: /\/src\/features\/dashboard\/presentation\/dashboard_page/ },
-  {
-    name: 'profile screen',
-    pattern: /\/src\/features\/profile\/presentation\/screens\/profile_page/,
-  },
+  { name: 'dashboard screen', pattern: /\/src\/features\/dashboard\/.*\/dashboard_page\.tsx$/ },
+  { name: 'profile screen', pattern: /\/src\/features\/profile\/.*\/profile_page\.tsx$/ },
 ];
 
 /** @param {Buffer} bytes */

@@ -15,6 +15,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appStore } from '#/core/di/store';
 import { rootNavigatorKey, type NavigatorKey } from '#/core/navigation/navigator';
+import { routerProvider } from '#/core/navigation/router_notifier';
 import { backgroundMessageHandler } from '#/core/notifications/background_message_handler';
 import { notificationServiceProvider } from '#/core/notifications/notification_service';
 import {
@@ -67,3 +68,8 @@ void startUp({
   },
   log: debugLog,
 }).then(() => startDeviceTokenSync(appStore));
+
+// startUp has registered the platform components by the time it first waits, so the secure store
+// is there: the router subscribes to the session now, and the stored token is read while the
+// platform starts. The first screen drawn is then the feed, not the sign-in page for a moment.
+routerProvider.read(appStore);

@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { AppConstants } from '#/api/config/app_constants';
 import { debugLog, describeError, type Log } from '#/shared/utils/log';
@@ -115,8 +114,14 @@ export const platformComponents: readonly PlatformComponent[] = [
   {
     name: 'image picking',
     register: () => {
+      // The camera plugin's code loads on a phone, when first used; browsers use the app's own
+      // file picker and never load it.
+      const camera = async () => (await import('@capacitor/camera')).Camera;
       registered.imagePicker = Capacitor.isNativePlatform()
-        ? createNativeImagePicker(Camera)
+        ? createNativeImagePicker({
+            takePhoto: async (options) => (await camera()).takePhoto(options),
+            chooseFromGallery: async (options) => (await camera()).chooseFromGallery(options),
+          })
         : createWebImagePicker();
     },
   },

@@ -1,4 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
 
 /** The platform's secure key store: the Android Keystore on a phone, localStorage in a browser. */
 export interface SecureStore {
@@ -7,13 +7,41 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
-/** The plugin has a native and a web implementation; both keep raw text under the key. */
+// The plugin's own web implementation keeps raw text under this prefix; the browser store keeps
+// the same keys, so either reads what the other wrote.
+const WEB_PREFIX = 'capacitor-storage_';
+
+/**
+ * The plugin on a phone, loaded on first use. In a browser the store is localStorage itself, read
+ * without loading the plugin's code, so the stored token is at hand as the app starts.
+ */
 export function createSecureStore(): SecureStore {
+  return Capacitor.isNativePlatform() ? createNativeSecureStore() : createWebSecureStore();
+}
+
+export function createWebSecureStore(storage: Storage = localStorage): SecureStore {
   return {
-    read: (key) => SecureStorage.getItem(key),
-    write: (key, value) => SecureStorage.setItem(key, value),
+    read: (key) => Promise.resolve(storage.getItem(WEB_PREFIX + key)),
+    write: (key, value) => {
+      storage.setItem(WEB_PREFIX + key, value);
+      return Promise.resolve();
+    },
+    delete: (key) => {
+      storage.removeItem(WEB_PREFIX + key);
+      return Promise.resolve();
+    },
+  };
+}
+
+function createNativeSecureStore(): SecureStore {
+  const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+  return {
+    read: async (key) => (await plugin()).getItem(key),
+    write: async (key, value) => {
+      await (await plugin()).setItem(key, value);
+    },
     delete: async (key) => {
-      await SecureStorage.removeItem(key);
+      await (await plugin()).removeItem(key);
     },
   };
 }

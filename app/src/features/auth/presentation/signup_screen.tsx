@@ -4,7 +4,6 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
@@ -27,6 +26,7 @@ import { useState } from 'react';
 import { useNavigator } from '#/core/navigation/navigator';
 import { authNotifierProvider } from '#/features/auth/application/auth_notifier';
 import { useMounted } from '#/shared/utils/use_mounted';
+import { DatePicker } from './date_picker';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
 import {
   dateOfBirthPicker,
@@ -222,25 +222,16 @@ export function SignupScreen() {
             setPicker((p) => ({ ...p, open: false }));
           }}
         >
-          {/* The app is in English (United States) whatever the device's language; "cover"
-              fills the dialog, which is wider than the calendar's own 350px. */}
-          <IonDatetime
-            presentation="date"
-            locale="en-US"
-            firstDayOfWeek={0}
-            size="cover"
-            preferWheel={false}
-            showDefaultButtons
+          <DatePicker
             min={toPickerValue(picker.min)}
             max={toPickerValue(picker.max)}
             value={toPickerValue(picker.initial)}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              const picked = typeof value === 'string' ? fromPickerValue(value) : null;
+            onPick={(value) => {
+              const picked = value === null ? null : fromPickerValue(value);
               if (picked) setDateOfBirth(picked);
               setPicker((p) => ({ ...p, open: false }));
             }}
-            onIonCancel={() => {
+            onCancel={() => {
               setPicker((p) => ({ ...p, open: false }));
             }}
           />

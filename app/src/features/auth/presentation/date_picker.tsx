@@ -1,0 +1,51 @@
+import type { DatetimeChangeEventDetail } from '@ionic/core';
+import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import { createElement, useEffect, useState } from 'react';
+
+// Defined here rather than through @ionic/react's wrapper, which would put the calendar and its
+// helpers in the start-up script although only sign-up, loaded on demand, shows it.
+defineCustomElement();
+
+export interface DatePickerProps {
+  /** ISO dates (yyyy-mm-dd). */
+  readonly min?: string;
+  readonly max?: string;
+  readonly value?: string;
+  /** The picked date, or null when the calendar gives none. */
+  readonly onPick: (value: string | null) => void;
+  readonly onCancel: () => void;
+}
+
+/**
+ * A calendar for one date with OK and Cancel buttons, in English (United States) whatever the
+ * device's language; "cover" fills its dialog, which is wider than the calendar's own 350px.
+ */
+export function DatePicker({ min, max, value, onPick, onCancel }: DatePickerProps) {
+  const [target, setTarget] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!target) return undefined;
+    const pick = (event: Event) => {
+      const picked = (event as CustomEvent<DatetimeChangeEventDetail>).detail.value;
+      onPick(typeof picked === 'string' ? picked : null);
+    };
+    target.addEventListener('ionChange', pick);
+    target.addEventListener('ionCancel', onCancel);
+    return () => {
+      target.removeEventListener('ionChange', pick);
+      target.removeEventListener('ionCancel', onCancel);
+    };
+  }, [target, onPick, onCancel]);
+  // React 19 sets these as properties of the defined element, as Ionic's own wrapper does.
+  return createElement('ion-datetime', {
+    ref: setTarget,
+    presentation: 'date',
+    locale: 'en-US',
+    firstDayOfWeek: 0,
+    size: 'cover',
+    preferWheel: false,
+    showDefaultButtons: true,
+    min,
+    max,
+    value,
+  });
+}
