@@ -13,6 +13,7 @@ import push from './plugins/push.js';
 import errorHandler, { clientErrorHandler, handleError } from './plugins/error_handler.js';
 import staticApp from './plugins/static_app.js';
 import { buildValidator } from './plugins/validators.js';
+import wellFormedText from './plugins/well_formed_text.js';
 import type { PushWorkerTiming } from './push/push_worker.js';
 import accountRoutes from './routes/accounts.js';
 import healthRoutes from './routes/health/index.js';
@@ -57,6 +58,7 @@ export async function buildApp(
       limits: settings.clientLimits,
       trustProxy: settings.trustProxy,
     });
+    await app.register(wellFormedText);
     await app.register(database, {
       database: settings.database,
       migrations: options.migrations ?? migrations,
