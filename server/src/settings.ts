@@ -6,12 +6,18 @@ import { fileURLToPath } from 'node:url';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-/** Where the data lives; PostgreSQL will join SQLite as a second kind. */
-export interface DatabaseSettings {
-  readonly kind: 'sqlite';
-  /** An absolute file path, or `:memory:`. */
-  readonly path: string;
-}
+/** Where the data lives: an embedded SQLite file, or a PostgreSQL server shared by instances. */
+export type DatabaseSettings =
+  | {
+      readonly kind: 'sqlite';
+      /** An absolute file path, or `:memory:`. */
+      readonly path: string;
+    }
+  | {
+      readonly kind: 'postgres';
+      /** A postgres:// address; it may hold a password, so it is never logged. */
+      readonly url: string;
+    };
 
 export interface Settings {
   readonly port: number;
@@ -488,10 +494,13 @@ function ensureDataDir(env: NodeJS.ProcessEnv): string {
 function parseDatabaseUrl(raw: string): DatabaseSettings {
   // The address may carry a password, so messages describe it instead of quoting it.
   if (/^postgres(ql)?:/i.test(raw)) {
-    throw new SettingsError(
-      'DATABASE_URL',
-      'PostgreSQL is not supported yet; use sqlite:<path> or leave it unset for the SQLite file in DATA_DIR',
-    );
+    if (!/^postgres(ql)?:\/\//i.test(raw) || !URL.canParse(raw)) {
+      throw new SettingsError(
+        'DATABASE_URL',
+        'expected postgres://user:password@host:port/database for PostgreSQL',
+      );
+    }
+    return { kind: 'postgres', url: raw };
   }
   let path: string | undefined;
   if (raw.startsWith('file://')) {
@@ -502,7 +511,10 @@ function parseDatabaseUrl(raw: string): DatabaseSettings {
     // sqlite:///abs/path.db and sqlite://rel.db are common spellings of sqlite:<path>.
     path = raw.slice('sqlite:'.length).replace(/^\/\//, '');
   } else {
-    throw new SettingsError('DATABASE_URL', 'expected sqlite:<path> or file:<path>');
+    throw new SettingsError(
+      'DATABASE_URL',
+      'expected sqlite:<path>, file:<path> or postgres://user:password@host:port/database',
+    );
   }
   if (path === undefined || path === '') {
     throw new SettingsError('DATABASE_URL', 'the SQLite file path is missing');

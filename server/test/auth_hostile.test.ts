@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { SignJWT } from 'jose';
-import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, createUser } from './helper.js';
+import { integrityProblems } from './integrity.js';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -201,10 +201,7 @@ describe('hostile requests to /auth', () => {
     }
 
     expect(failures).toEqual([]);
-    const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
-      server.app.db,
-    );
-    expect(rows).toEqual([{ integrity_check: 'ok' }]);
+    expect(await integrityProblems(server.app.db)).toEqual([]);
     const officials = await server.app.db
       .selectFrom('users')
       .select('username')

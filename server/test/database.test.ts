@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { loadSettings } from '../src/settings.js';
-import { boot, build, LogCapture, tempDir, testEnv } from './helper.js';
+import {
+  boot,
+  build,
+  LogCapture,
+  onPostgres,
+  prepareTestDatabase,
+  tempDir,
+  testEnv,
+} from './helper.js';
 
 const SEEDED = ['Pothole', 'Garbage', 'Streetlight', 'Water Supply', 'Drainage', 'Roads', 'Other'];
 
@@ -28,10 +36,25 @@ describe('a fresh database', () => {
         .insertInto('categories')
         .values({ name: 'Pothole', description: null })
         .execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(onPostgres ? /unique constraint/ : /UNIQUE/);
   });
 
-  it.each([
+  it('keeps ids exact up to 2^53 - 1, the largest a client can send', async () => {
+    const id = Number.MAX_SAFE_INTEGER;
+    await server.app.db
+      .insertInto('categories')
+      .values({ id, name: 'Far', description: null })
+      .execute();
+
+    const rows = await server.app.db
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '>', id - 1)
+      .execute();
+    expect(rows).toEqual([{ id }]);
+  });
+
+  it.skipIf(onPostgres).each([
     { name: 'write-ahead logging', pragma: 'journal_mode', expected: 'wal' },
     { name: 'foreign keys', pragma: 'foreign_keys', expected: 1 },
   ])('runs with $name', async ({ pragma, expected }) => {
@@ -46,6 +69,7 @@ describe('migrations', () => {
   it('are applied once: a second start finds the same database and applies nothing', async () => {
     const dataDir = await tempDir();
     const env = testEnv(dataDir, join(dataDir, 'no-app'));
+    await prepareTestDatabase(env);
     const firstLogs = new LogCapture();
     const first = await buildApp(loadSettings(env), { logStream: firstLogs });
     await first.db.insertInto('categories').values({ name: 'Trees', description: null }).execute();
@@ -79,16 +103,20 @@ describe('migrations', () => {
       },
     };
 
+    const env = testEnv(dataDir, dataDir);
+    await prepareTestDatabase(env);
+
     await expect(
-      buildApp(loadSettings(testEnv(dataDir, dataDir)), {
-        migrations: broken,
-        logStream: new LogCapture(),
-      }),
-    ).rejects.toThrow(/^Migration 0002_broken failed: no such table: no_such_table$/);
+      buildApp(loadSettings(env), { migrations: broken, logStream: new LogCapture() }),
+    ).rejects.toThrow(
+      onPostgres
+        ? /^Migration 0002_broken failed: relation "no_such_table" does not exist$/
+        : /^Migration 0002_broken failed: no such table: no_such_table$/,
+    );
   });
 });
 
-describe('the database file', () => {
+describe.skipIf(onPostgres)('the database file', () => {
   it('fails the start naming the file when it cannot be opened', async () => {
     const dataDir = await tempDir();
     // A folder where the database file should be.
@@ -98,5 +126,22 @@ describe('the database file', () => {
     await expect(
       buildApp(loadSettings(testEnv(dataDir, dataDir)), { logStream: new LogCapture() }),
     ).rejects.toThrow(`Cannot open the SQLite database ${path}: `);
+  });
+});
+
+describe('a PostgreSQL database', () => {
+  it('that cannot be reached fails the start naming it, without the password', async () => {
+    const dataDir = await tempDir();
+    // Nothing listens on port 1.
+    const env = testEnv(dataDir, dataDir, {
+      DATABASE_URL: 'postgres://zorvi:pa55word@127.0.0.1:1/zorvi',
+    });
+
+    const start = buildApp(loadSettings(env), { logStream: new LogCapture() });
+
+    await expect(start).rejects.toThrow(
+      /^Cannot open the PostgreSQL database 127\.0\.0\.1:1\/zorvi: /,
+    );
+    await expect(start).rejects.not.toThrow(/pa55word/);
   });
 });

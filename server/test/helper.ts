@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { type BuildOptions as AppOptions, buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { prepareTestDatabase, testDatabaseUrl } from './test_database.js';
 
 export const APP_MARKER = 'zorvi-test-app';
 export const ASSET_PATH = '/assets/index-Cx3f9a1b.js';
@@ -49,13 +50,24 @@ export async function writeAppFixture(appDir: string): Promise<void> {
   await writeFile(join(appDir, 'robots.txt'), 'User-agent: *\n');
 }
 
-/** The environment of a test server: its own folders, loopback only, no machine settings. */
+/**
+ * The environment of a test server: its own folders (and its own PostgreSQL database when the
+ * tests run on one), loopback only, no machine settings.
+ */
 export function testEnv(
   dataDir: string,
   appDir: string,
   overrides: NodeJS.ProcessEnv = {},
 ): NodeJS.ProcessEnv {
-  return { DATA_DIR: dataDir, APP_DIR: appDir, HOST: '127.0.0.1', LOG_LEVEL: 'info', ...overrides };
+  const databaseUrl = testDatabaseUrl(dataDir);
+  return {
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'info',
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+    ...overrides,
+  };
 }
 
 export interface BuildTestOptions {
@@ -90,7 +102,9 @@ export function build(options: BuildTestOptions = {}): TestServer {
     const root = await mkdtemp(join(tmpdir(), 'zorvi-test-'));
     const appDir = join(root, 'app');
     if (options.builtApp !== false) await writeAppFixture(appDir);
-    const settings = loadSettings(testEnv(join(root, 'data'), appDir, options.env));
+    const env = testEnv(join(root, 'data'), appDir, options.env);
+    await prepareTestDatabase(env);
+    const settings = loadSettings(env);
     const app = await buildApp(settings, { ...options.appOptions, logStream: logs });
     state = { app, settings, root };
     await options.setup?.(app);
@@ -129,6 +143,7 @@ export async function boot(
   env: NodeJS.ProcessEnv,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  await prepareTestDatabase(env);
   const app = await buildApp(loadSettings(env), options);
   onTestFinished(() => app.close());
   await app.ready();
@@ -136,3 +151,4 @@ export async function boot(
 }
 
 export { createUser } from './users.js';
+export { onPostgres, prepareTestDatabase } from './test_database.js';

@@ -1,8 +1,8 @@
 import { SignJWT } from 'jose';
-import { sql } from 'kysely';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, createUser } from './helper.js';
+import { integrityProblems, tableNames } from './integrity.js';
 import { auth, createIssue, multipart, PNG, uploadPicture } from './issues_fixtures.js';
 
 interface Fixture {
@@ -668,15 +668,8 @@ describe('hostile requests to the resource routes', async () => {
 
     expect(failures).toEqual([]);
     expect(server.logs.lines().filter((line) => line.level >= 50)).toEqual([]);
-    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
-      app.db,
-    );
-    expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
-    expect(await sql`pragma foreign_key_check`.execute(app.db)).toMatchObject({ rows: [] });
-    const tables = await sql<{
-      name: string;
-    }>`select name from sqlite_master where type = 'table'`.execute(app.db);
-    expect(tables.rows.map((row) => row.name)).toEqual(
+    expect(await integrityProblems(app.db)).toEqual([]);
+    expect(await tableNames(app.db)).toEqual(
       expect.arrayContaining(['issues', 'comments', 'uploads', 'users']),
     );
   });

@@ -675,7 +675,8 @@ describe('Open311 GeoReport v2', () => {
     expect(Object.keys(xmlAnswer ?? {})).toEqual(['service_request_id', 'service_notice']);
     expect(Object.keys(jsonAnswer ?? {})).toEqual(['service_request_id', 'service_notice']);
     const id = jsonAnswer?.service_request_id ?? 0;
-    expect(Number(xmlAnswer?.service_request_id)).toBe(id + 1);
+    // The two posts run at once; on PostgreSQL either may get the first id.
+    expect(Math.abs(Number(xmlAnswer?.service_request_id) - id)).toBe(1);
 
     const feed = (await app.inject('/api/v1/issues?size=100')).json<{
       content: { id: number; [key: string]: unknown }[];

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/passwords.js';
 import { CATEGORIES } from '../src/db/seed/categories.js';
 import { reverseGeocode } from '../src/geocode/reverse.js';
 import { boot, build, createUser, LogCapture, tempDir, testEnv } from './helper.js';
+import { integrityProblems } from './integrity.js';
 import { createIssue, KEY_PATTERN } from './issues_fixtures.js';
 
 const WARN = 40;
@@ -147,12 +147,7 @@ describe('the demo data set, with a generated password', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ page: { totalElements: 60, totalPages: 3 } });
-    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
-      server.app.db,
-    );
-    expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
-    const foreignKeys = await sql`pragma foreign_key_check`.execute(server.app.db);
-    expect(foreignKeys.rows).toEqual([]);
+    expect(await integrityProblems(server.app.db)).toEqual([]);
   });
 });
 

@@ -58,22 +58,22 @@ describe('loadSettings', () => {
       problem: 'at least 32 characters, got 31',
     },
     {
-      name: 'DATABASE_URL postgres',
-      env: { DATABASE_URL: 'postgres://zorvi@db/zorvi' },
+      name: 'DATABASE_URL postgres without //',
+      env: { DATABASE_URL: 'postgres:zorvi' },
       setting: 'DATABASE_URL',
-      problem: 'PostgreSQL is not supported yet',
+      problem: 'expected postgres://user:password@host:port/database',
     },
     {
-      name: 'DATABASE_URL postgresql',
-      env: { DATABASE_URL: 'postgresql://db/zorvi' },
+      name: 'DATABASE_URL postgres with a bad port',
+      env: { DATABASE_URL: 'postgresql://db:99999/zorvi' },
       setting: 'DATABASE_URL',
-      problem: 'PostgreSQL is not supported yet',
+      problem: 'expected postgres://user:password@host:port/database',
     },
     {
       name: 'DATABASE_URL other scheme',
       env: { DATABASE_URL: 'mysql://db/zorvi' },
       setting: 'DATABASE_URL',
-      problem: 'expected sqlite:<path> or file:<path>',
+      problem: 'expected sqlite:<path>, file:<path> or postgres://',
     },
     {
       name: 'DATABASE_URL without a path',
@@ -206,8 +206,8 @@ describe('loadSettings', () => {
   it.each([
     { name: 'a short JWT_SECRET', env: { JWT_SECRET: 'hunter2-hunter2' }, secret: 'hunter2' },
     {
-      name: 'a postgres password',
-      env: { DATABASE_URL: 'postgres://zorvi:pa55word@db/zorvi' },
+      name: 'a postgres password in a bad DATABASE_URL',
+      env: { DATABASE_URL: 'postgres://zorvi:pa55word@db:99999/zorvi' },
       secret: 'pa55word',
     },
     {
@@ -295,6 +295,16 @@ describe('loadSettings', () => {
       name: 'DATABASE_URL in memory',
       env: { DATABASE_URL: 'sqlite::memory:' },
       expected: { database: { kind: 'sqlite', path: ':memory:' } },
+    },
+    {
+      name: 'DATABASE_URL postgres://',
+      env: { DATABASE_URL: 'postgres://zorvi:pa55word@db:5433/zorvi' },
+      expected: { database: { kind: 'postgres', url: 'postgres://zorvi:pa55word@db:5433/zorvi' } },
+    },
+    {
+      name: 'DATABASE_URL postgresql:// on a unix socket',
+      env: { DATABASE_URL: 'postgresql:///zorvi?host=/run/postgresql' },
+      expected: { database: { kind: 'postgres', url: 'postgresql:///zorvi?host=/run/postgresql' } },
     },
     {
       name: 'APP_DIR relative to the current folder',

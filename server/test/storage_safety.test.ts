@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FolderPictureStore, type PictureStore } from '../src/storage/picture_store.js';
 import { keepPictures, type ReceivedPicture } from '../src/storage/uploads.js';
-import { boot, build, createUser, tempDir, testEnv } from './helper.js';
+import { boot, build, createUser, onPostgres, tempDir, testEnv } from './helper.js';
 import { PNG, uploadPicture } from './issues_fixtures.js';
 
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
@@ -114,8 +114,10 @@ describe('the files of the data folder', () => {
     const key = await uploadPicture(app, user.token);
     const db = join(settings.dataDir, 'zorvi.db');
     const pictures = join(settings.dataDir, 'pictures');
+    // On PostgreSQL the data folder holds only the pictures.
+    const dbFiles = onPostgres ? [] : [db, `${db}-wal`, `${db}-shm`];
 
-    for (const file of [db, `${db}-wal`, `${db}-shm`, join(pictures, key)]) {
+    for (const file of [...dbFiles, join(pictures, key)]) {
       expect([file, await modeOf(file)]).toEqual([file, 0o600]);
     }
     const folders = key.split('/').slice(0, -1);
@@ -125,7 +127,8 @@ describe('the files of the data folder', () => {
     }
   });
 
-  it('are narrowed to the owner at start when an older version left them readable to all', async () => {
+  it('are narrowed to the owner at start when an older version left them readable to all', async (context) => {
+    context.skip(onPostgres, 'PostgreSQL keeps no database file in the data folder');
     const dataDir = await tempDir();
     const env = testEnv(dataDir, join(dataDir, 'no-app'), { LOG_LEVEL: 'silent' });
     const first = await boot(env);

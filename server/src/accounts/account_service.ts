@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { equalsIgnoringCase } from '../db/dialect.js';
 import type { Database, User } from '../db/schema.js';
 import { HttpError } from '../http_error.js';
 import type { Mailer } from '../plugins/mail.js';
@@ -129,7 +130,12 @@ export class AccountService {
     const user = await db
       .selectFrom('users')
       .selectAll()
-      .where((eb) => eb.or([eb('username_key', '=', usernameKey(login)), eb('email', '=', login)]))
+      .where((eb) =>
+        eb.or([
+          eb('username_key', '=', usernameKey(login)),
+          equalsIgnoringCase(db, 'email', login),
+        ]),
+      )
       .executeTakeFirst();
     if (user === undefined) {
       await verifyPassword(await dummyPasswordHash(), password);
@@ -171,7 +177,7 @@ export class AccountService {
     const user = await db
       .selectFrom('users')
       .select(['id', 'name', 'email'])
-      .where('email', '=', email)
+      .where(equalsIgnoringCase(db, 'email', email))
       .executeTakeFirst();
     if (user === undefined) return;
     try {
@@ -239,10 +245,13 @@ export class AccountService {
   }
 }
 
+// better-sqlite3's code, and PostgreSQL's unique_violation.
+const UNIQUE_VIOLATION_CODES: ReadonlySet<unknown> = new Set(['SQLITE_CONSTRAINT_UNIQUE', '23505']);
+
 function isUniqueViolation(error: unknown): boolean {
   return (
     error instanceof Error &&
     'code' in error &&
-    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+    UNIQUE_VIOLATION_CODES.has((error as { code: unknown }).code)
   );
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { offsetOf, type Page, type PageRequest, toPage } from './paging.js';
 import { viewerFlag } from './viewer_flag.js';
+import { lockedForWrite } from '../db/dialect.js';
 
 /** A comment as the app reads it; it carries no author name or picture. */
 export interface CommentResponse {
@@ -170,11 +171,10 @@ export async function setLike(
   liked: boolean,
 ): Promise<CommentLikeResponse | undefined> {
   return db.transaction().execute(async (trx) => {
-    const comment = await trx
-      .selectFrom('comments')
-      .select('id')
-      .where('id', '=', commentId)
-      .executeTakeFirst();
+    const comment = await lockedForWrite(
+      trx,
+      trx.selectFrom('comments').select('id').where('id', '=', commentId),
+    ).executeTakeFirst();
     if (comment === undefined) return undefined;
     if (liked) {
       await trx

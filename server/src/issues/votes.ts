@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockedForWrite } from '../db/dialect.js';
 
 export interface VoteResponse {
   readonly issue_id: number;
@@ -29,11 +30,10 @@ export async function setVote(
   voted: boolean,
 ): Promise<VoteResponse | undefined> {
   return db.transaction().execute(async (trx) => {
-    const issue = await trx
-      .selectFrom('issues')
-      .select('id')
-      .where('id', '=', issueId)
-      .executeTakeFirst();
+    const issue = await lockedForWrite(
+      trx,
+      trx.selectFrom('issues').select('id').where('id', '=', issueId),
+    ).executeTakeFirst();
     if (issue === undefined) return undefined;
     if (voted) {
       await trx

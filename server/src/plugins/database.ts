@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Kysely, type Migration, SqliteDialect } from 'kysely';
 import { migrateToLatest } from '../db/migrate.js';
+import { openPostgres } from '../db/postgres.js';
 import { withStatementCache } from '../db/statement_cache.js';
 import type { Database } from '../db/schema.js';
 import type { DatabaseSettings } from '../settings.js';
@@ -22,8 +23,12 @@ export interface DatabaseOptions {
 
 /** Opens the database, brings its schema up to date and closes it with the app. */
 async function database(app: FastifyInstance, options: DatabaseOptions): Promise<void> {
+  const settings = options.database;
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(openSqlite(options.database.path)) }),
+    dialect:
+      settings.kind === 'postgres'
+        ? await openPostgres(settings.url, app.log)
+        : new SqliteDialect({ database: withStatementCache(openSqlite(settings.path)) }),
   });
 
   try {

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { refusedByDatabase } from '../db/dialect.js';
 import { HttpError } from '../http_error.js';
 import { describeValidation } from './validation_message.js';
 
@@ -28,6 +29,12 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     // A deliberate 5xx (for example a dependency being down): its message is meant for clients.
     request.log.error({ err: error }, error.message);
     sendMessage(reply, error.statusCode, error.message);
+    return;
+  }
+  const refusal = refusedByDatabase(error);
+  if (refusal !== undefined) {
+    request.log.info({ statusCode: 400 }, refusal);
+    sendMessage(reply, 400, refusal);
     return;
   }
   request.log.error({ err: error }, 'Request failed');

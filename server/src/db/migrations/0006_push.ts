@@ -1,8 +1,8 @@
-import { type Kysely, sql } from 'kysely';
-
-const now = sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+import type { Kysely } from 'kysely';
+import { columnTypes } from './column_types.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   // The push token the device of a session registered, so that signing out on that device
   // clears the account's token only when it is still that device's.
   await db.schema.alterTable('sessions').addColumn('fcm_token', 'text').execute();
@@ -11,8 +11,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // or failing push service never holds up the request that caused a push.
   await db.schema
     .createTable('push_outbox')
-    .addColumn('id', 'integer', (column) => column.primaryKey())
-    .addColumn('user_id', 'integer', (column) =>
+    .addColumn('id', t.id, t.autoId)
+    .addColumn('user_id', t.ref, (column) =>
       column.notNull().references('users.id').onDelete('cascade'),
     )
     .addColumn('type', 'text', (column) => column.notNull())
@@ -24,7 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('next_attempt_at', 'text', (column) => column.notNull())
     // A worker that took the row holds it until then; a crashed one's rows are taken again.
     .addColumn('locked_until', 'text')
-    .addColumn('created_at', 'text', (column) => column.notNull().defaultTo(now))
+    .addColumn('created_at', 'text', (column) => column.notNull().defaultTo(t.now))
     .execute();
   await db.schema
     .createIndex('push_outbox_due')

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusedByDatabase } from '../../db/dialect.js';
 import { forwardGeocode } from '../../geocode/forward.js';
 import type { GeoPoint } from '../../geocode/geo_grid.js';
 import { HttpError } from '../../http_error.js';
@@ -419,6 +420,12 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
         : error.message);
     request.log.info({ statusCode: code }, description);
     void sendError(reply, format, code, description);
+    return;
+  }
+  const refusal = refusedByDatabase(error);
+  if (refusal !== undefined) {
+    request.log.info({ statusCode: 400 }, refusal);
+    void sendError(reply, format, 400, refusal);
     return;
   }
   request.log.error({ err: error }, 'Request failed');
