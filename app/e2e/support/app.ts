@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { watchContext } from './secrets';
 
 // Where the secure-store plugin keeps an entry in a browser's localStorage.
 const SECURE_STORE_PREFIX = 'capacitor-storage_';
@@ -60,6 +61,12 @@ export class AppDriver {
 }
 
 export const test = base.extend<{ app: AppDriver }>({
+  // Every page's console and the secrets it sends, for the run's check that none is logged.
+  context: async ({ context }, use, testInfo) => {
+    const watch = watchContext(context, testInfo.titlePath.join(' > '));
+    await use(context);
+    watch.finish();
+  },
   app: async ({ page }, use) => {
     await use(new AppDriver(page));
   },

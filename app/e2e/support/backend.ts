@@ -1,16 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type APIRequestContext } from '@playwright/test';
+import { noteSecret } from './secrets';
 
 /** A new account's fields, unique per call, as the sign-up form would send them. */
 export function newAccount(tag: string) {
   const id = `${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const password = 'secret123';
+  noteSecret('password', password);
   return {
     username: id.slice(0, 30),
     name: 'Asha Rao',
     email: `${id}@example.com`,
     dateOfBirth: '1995-04-12',
     phoneNumber: '9876543210',
-    password: 'secret123',
+    password,
   };
 }
 
@@ -61,5 +64,6 @@ export async function signedUpAccount(
   });
   const body = (await login.json()) as { accessToken?: string };
   expect(body.accessToken).toBeTruthy();
+  noteSecret('access token', body.accessToken ?? '');
   return { account, token: body.accessToken ?? '' };
 }

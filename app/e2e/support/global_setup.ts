@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createWriteStream, existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describeLeaks, findLeaks, serverLogFile } from './secrets';
 
 // Overridable so that several checkouts' builds can be tested side by side.
 export const appDir =
@@ -44,7 +45,8 @@ export async function waitForHealth(url: string, server: ChildProcess): Promise<
 
 /**
  * Starts the real server on a free port with a fresh database, serving the built app, and
- * stops it and deletes its data when the run ends.
+ * stops it and deletes its data when the run ends. The run fails there when a secret reached
+ * the log of any server or a browser console.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   for (const [what, path] of [
@@ -55,6 +57,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       throw new Error(`Browser tests need ${what} (${path}): run npm run build`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvi-e2e-'));
+  const logDir = join(dataDir, 'logs');
+  await mkdir(logDir);
+  process.env['E2E_LOG_DIR'] = logDir;
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [serverMain], {
@@ -75,8 +80,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const logFile = join(dataDir, 'server.log');
-  server.stdout.pipe(createWriteStream(logFile));
+  const logFile = serverLogFile('main');
+  const log = createWriteStream(logFile);
+  server.stdout.pipe(log);
   try {
     await waitForHealth(`${baseUrl}/health`, server);
   } catch (error) {
@@ -91,6 +97,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       server.kill('SIGTERM');
       await once(server, 'exit');
     }
-    await rm(dataDir, { recursive: true, force: true });
+    if (!log.closed) await once(log, 'close');
+    try {
+      const { leaks, linesRead, secretsKnown } = await findLeaks(logDir);
+      if (leaks.length > 0) throw new Error(describeLeaks(leaks));
+      console.log(
+        `No secret in ${linesRead} lines of server logs and browser consoles ` +
+          `(${secretsKnown} secrets and every token-shaped string looked for)`,
+      );
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   };
 }

@@ -1,11 +1,13 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext } from '@playwright/test';
 import { appDir, freePort, serverMain, waitForHealth } from './global_setup';
+import { serverLogFile } from './secrets';
 
 const run = promisify(execFile);
 
@@ -29,6 +31,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
  */
 export class PrivateServer {
   private process: ChildProcess | null = null;
+  private log: WriteStream | null = null;
 
   private constructor(
     readonly baseUrl: string,
@@ -52,7 +55,8 @@ export class PrivateServer {
       PUBLIC_URL: this.baseUrl,
       DATA_DIR: this.dataDir,
       APP_DIR: appDir,
-      LOG_LEVEL: 'warn',
+      // Every request, so that the run's check for secrets in logs reads them.
+      LOG_LEVEL: 'info',
       MAIL_TRANSPORT: 'log',
       AUTO_VERIFY_EMAIL: 'true',
       SEED_DEMO: 'false',
@@ -65,21 +69,28 @@ export class PrivateServer {
     if (this.process) return;
     const child = spawn(process.execPath, [serverMain], {
       env: this.env(),
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
+    // One log across restarts.
+    const log = createWriteStream(serverLogFile(`private-${this.port}`), { flags: 'a' });
+    child.stdout.pipe(log);
     this.process = child;
+    this.log = log;
     await waitForHealth(`${this.baseUrl}/health`, child);
   }
 
   /** Stops the server: its port refuses connections until `resume`. */
   async halt(): Promise<void> {
     const child = this.process;
+    const log = this.log;
     if (!child) return;
     this.process = null;
+    this.log = null;
     if (child.exitCode === null) {
       child.kill('SIGTERM');
       await once(child, 'exit');
     }
+    if (log && !log.closed) await once(log, 'close');
   }
 
   /** Runs a server admin command (grant-official, revoke-official) on this server's data. */
