@@ -3,6 +3,10 @@ import { buildApp } from '../app.js';
 import type { Role } from '../db/schema.js';
 import { checkAgencyName, createApiKey, listApiKeys, revokeApiKey } from '../open311/api_keys.js';
 import { loadSettings, SettingsError } from '../settings.js';
+import { CopyError, copyToPostgres } from '../db/copy_to_postgres.js';
+import { databaseKind } from '../db/dialect.js';
+import { migrations } from '../db/migrations/index.js';
+import { describePostgresUrl } from '../db/postgres.js';
 import { setRole } from './roles.js';
 
 export const USAGE = [
@@ -14,6 +18,7 @@ export const USAGE = [
   '  create-api-key <agency name>   make an Open311 key for a city back office (shown once)',
   '  revoke-api-key <key id>        stop a key from working',
   '  list-api-keys                  the keys made so far, by id, without the keys themselves',
+  '  copy-to <postgres url>         copy the SQLite database into a new, empty PostgreSQL one',
   '',
   'The server settings (DATA_DIR, DATABASE_URL) are read from the environment, as at start.',
 ].join('\n');
@@ -84,6 +89,9 @@ function taskOf(args: readonly string[]): Task | undefined {
       return (app, output) => revokeKey(app, output, Number(argument));
     case 'list-api-keys':
       return rest.length > 0 ? undefined : listKeys;
+    case 'copy-to':
+      if (argument === undefined || rest.length > 1) return undefined;
+      return (app, output) => copyTo(app, output, argument);
     default:
       return undefined;
   }
@@ -142,5 +150,34 @@ async function listKeys(app: FastifyInstance, output: Output): Promise<number> {
     const state = key.revokedAt === null ? 'active' : `revoked ${key.revokedAt}`;
     output.out(`${key.id}\t${key.agencyName}\tcreated ${key.createdAt}\t${state}`);
   }
+  return 0;
+}
+
+async function copyTo(app: FastifyInstance, output: Output, url: string): Promise<number> {
+  // The address may hold a password: it is described, never echoed.
+  if (!/^postgres(ql)?:\/\//i.test(url) || !URL.canParse(url)) {
+    output.err('copy-to needs a postgres://user:password@host:port/database address.');
+    return 1;
+  }
+  if (databaseKind(app.db) !== 'sqlite') {
+    output.err(
+      'copy-to copies the SQLite database, but DATABASE_URL names PostgreSQL: point it at the ' +
+        'SQLite file (or unset it for the one in DATA_DIR).',
+    );
+    return 1;
+  }
+  let copies;
+  try {
+    copies = await copyToPostgres(app.db, url, migrations, app.log);
+  } catch (error) {
+    if (!(error instanceof CopyError)) throw error;
+    output.err(error.message);
+    return 1;
+  }
+  for (const { table, rows } of copies) output.out(`${table}: ${rows} rows`);
+  output.out(
+    `Copied into ${describePostgresUrl(url)}. Start the server with DATABASE_URL set to that ` +
+      'address; the pictures stay in DATA_DIR (or the picture store) as they are.',
+  );
   return 0;
 }
