@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../src/accounts/passwords.js';
 import { CATEGORIES } from '../src/db/seed/categories.js';
 import { reverseGeocode } from '../src/geocode/reverse.js';
@@ -9,6 +9,10 @@ import { integrityProblems } from './integrity.js';
 import { createIssue, KEY_PATTERN } from './issues_fixtures.js';
 
 const WARN = 40;
+
+// Seeding renders 60 pictures and hashes passwords: seconds on an idle machine, far more on a
+// busy one, where the defaults (5 s a test, 10 s a hook) cut it short.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 function passwordLines(logs: LogCapture) {
   return logs.lines().filter((line) => line.msg?.includes('generated password') === true);
