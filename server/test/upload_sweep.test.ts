@@ -70,11 +70,14 @@ describe('the sweep of unused uploads', () => {
   it('runs at start and then at every interval, one run at a time, until stopped', async () => {
     const { app } = server;
     const user = await createUser(app);
+    // The sweeper's clock is a day ahead only between uploads: an upload being filed (its
+    // record written, its file not yet moved in) is never a day old.
+    let ahead = UNUSED_UPLOAD_TTL_MS + MINUTE;
     const sweeper = new UploadSweeper({
       db: app.db,
       store,
       log: app.log,
-      now: () => inAbout(UNUSED_UPLOAD_TTL_MS + MINUTE),
+      now: () => inAbout(ahead),
       intervalMs: 20,
     });
     const first = await uploadPicture(app, user.token);
@@ -83,7 +86,9 @@ describe('the sweep of unused uploads', () => {
     await vi.waitFor(async () => {
       expect(await store.exists(first)).toBe(false);
     });
+    ahead = 0;
     const second = await uploadPicture(app, user.token);
+    ahead = UNUSED_UPLOAD_TTL_MS + MINUTE;
     await vi.waitFor(async () => {
       expect(await store.exists(second)).toBe(false);
     });

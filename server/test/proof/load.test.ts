@@ -1,8 +1,8 @@
 import { Agent, request } from 'node:http';
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { build, createUser } from './helper.js';
-import { createIssue, multipart, PNG } from './issues_fixtures.js';
+import { build, createUser } from '../helper.js';
+import { integrityProblems } from '../integrity.js';
+import { createIssue, multipart, PNG } from '../issues_fixtures.js';
 
 /**
  * How long the simulated users keep at it: short in the suite, PROOF_LOAD_SECONDS=60 for the
@@ -261,8 +261,7 @@ describe(`${USERS} simulated users for ${SECONDS} s`, () => {
         const rows = votes.filter((row) => row.issue_id === issue).length;
         expect([issue, shown.json<{ vote_count: number }>().vote_count]).toEqual([issue, rows]);
       }
-      const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
-      expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
+      expect(await integrityProblems(db)).toEqual([]);
     },
     SECONDS * 1000 + 120_000,
   );

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart, PNG } from './issues_fixtures.js';
-import { buildServer, type ServerProcess, startServer } from './process/server_process.js';
+import { multipart, PNG } from '../issues_fixtures.js';
+import { buildServer, type ServerProcess, startServer } from './server_process.js';
 
 /** Kill runs per suite; set PROOF_KILL_ROUNDS for a longer hunt by hand. */
 const ROUNDS = Number(process.env['PROOF_KILL_ROUNDS'] ?? 3);

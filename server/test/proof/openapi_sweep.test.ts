@@ -1,7 +1,7 @@
 import { decodeJwt, SignJWT } from 'jose';
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { build, createUser } from './helper.js';
+import { build, createUser } from '../helper.js';
+import { integrityProblems } from '../integrity.js';
 import {
   auth,
   createIssue,
@@ -9,12 +9,13 @@ import {
   multipart,
   PNG,
   uploadPicture,
-} from './issues_fixtures.js';
+} from '../issues_fixtures.js';
 import { type OpenApiDocument, operationsOf } from './sweep/openapi.js';
+import { HOSTILE_HEADER } from '../secrets_setup.js';
 import { type RawAnswer, sendRaw } from './sweep/raw_http.js';
 import { casesOf, SWEEP_PASSWORD, type SweepCase, type SweepFixture } from './sweep/sweep_cases.js';
-import { hashPassword } from '../src/accounts/passwords.js';
-import { createApiKey } from '../src/open311/api_keys.js';
+import { hashPassword } from '../../src/accounts/passwords.js';
+import { createApiKey } from '../../src/open311/api_keys.js';
 
 const CONCURRENCY = 12;
 // A body that never finishes arriving is held until the server's request time-out or ours.
@@ -146,6 +147,8 @@ describe('a hostile sweep generated from the OpenAPI description', () => {
             : sweepCase.auth.header;
         const headers = [
           ...(header === undefined ? [] : [['authorization', header] as const]),
+          // Its values are generated junk, not secrets of anybody's to look for in the log.
+          [HOSTILE_HEADER, '1'] as const,
           ...sweepCase.request.headers,
         ];
         const wait = sweepCase.request.sendBytes === undefined ? ANSWER_WAIT_MS : CUT_SHORT_WAIT_MS;
@@ -217,12 +220,7 @@ describe('a hostile sweep generated from the OpenAPI description', () => {
     expect(failedInside.map((line) => JSON.stringify(line).slice(0, 400))).toEqual([]);
     const health = await app.inject('/health');
     expect(health.statusCode).toBe(200);
-    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
-      app.db,
-    );
-    expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
-    const foreignKeys = await sql`pragma foreign_key_check`.execute(app.db);
-    expect(foreignKeys.rows).toEqual([]);
+    expect(await integrityProblems(app.db)).toEqual([]);
   }, 240_000);
 });
 
