@@ -128,7 +128,12 @@ function _AppBar({ navigator, openDrawer }: AppBarProps) {
               navigator.push('/dashboard');
             }}
           >
-            <IonIcon slot="icon-only" icon={grid} className={styles.dashboardIcon} />
+            <IonIcon
+              slot="icon-only"
+              icon={grid}
+              className={styles.dashboardIcon}
+              aria-hidden="true"
+            />
           </IonButton>
           <IonButton
             aria-label="Notifications"
@@ -136,7 +141,7 @@ function _AppBar({ navigator, openDrawer }: AppBarProps) {
               showPlainSnackbar('Notifications coming soon!');
             }}
           >
-            <IonIcon slot="icon-only" icon={notificationsOutline} />
+            <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </IonToolbar>

@@ -81,22 +81,22 @@ describe('themeStylesheet', () => {
     [
       'displayLarge',
       '.app-text-display-large',
-      ['font-size: 32px', 'font-weight: 700', 'letter-spacing: -0.5px', 'line-height: 1.2'],
+      ['font-size: 2rem', 'font-weight: 700', 'letter-spacing: -0.5px', 'line-height: 1.2'],
     ],
     [
       'headlineLarge',
       '.app-text-headline-large',
-      ['font-size: 24px', 'font-weight: 800', 'letter-spacing: -0.5px'],
+      ['font-size: 1.5rem', 'font-weight: 800', 'letter-spacing: -0.5px'],
     ],
     [
       'bodySmall',
       '.app-text-body-small',
-      ['font-size: 13px', 'font-weight: 400', 'line-height: 1.4'],
+      ['font-size: 0.8125rem', 'font-weight: 400', 'line-height: 1.4'],
     ],
     [
       'labelLarge',
       '.app-text-label-large',
-      ['font-size: 14px', 'font-weight: 600', 'letter-spacing: 0.5px'],
+      ['font-size: 0.875rem', 'font-weight: 600', 'letter-spacing: 0.5px'],
     ],
   ])('styles %s', (_name, selector, declarations) => {
     const rule = css.slice(css.indexOf(`${selector} {`)).split('}')[0];

@@ -147,7 +147,8 @@ function textStyleRules(): string[] {
     const className = textStyleClass(name);
     return rule(`.${className}`, {
       'font-family': 'var(--ion-font-family)',
-      'font-size': `${style.fontSize}px`,
+      // rem, so text follows the reader's own text size (16px at the default).
+      'font-size': `${style.fontSize / 16}rem`,
       'font-weight': String(style.fontWeight),
       ...(style.letterSpacing === undefined
         ? {}

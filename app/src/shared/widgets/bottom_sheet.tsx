@@ -27,10 +27,10 @@ export function BottomSheet({ isOpen, onDismiss, label, children }: Props) {
       initialBreakpoint={1}
       handle
       onDidDismiss={onDismiss}
+      aria-label={label}
     >
-      <div className={styles.body} role="dialog" aria-modal="true" aria-label={label}>
-        {children}
-      </div>
+      {/* The toolkit gives its dialog wrapper the modal's label. */}
+      <div className={styles.body}>{children}</div>
     </IonModal>
   );
 }

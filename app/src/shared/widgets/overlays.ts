@@ -32,13 +32,7 @@ interface MenuElement extends HTMLElement {
  * those created before it) and all of them lie above the drawer.
  */
 export function topOverlay(root: ParentNode = document): OpenOverlay | null {
-  const presented = [...root.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
-    (element) => !element.classList.contains(HIDDEN),
-  );
-  let top: OverlayElement | null = null;
-  for (const element of presented) {
-    if (!top || zIndexOf(element) >= zIndexOf(top)) top = element;
-  }
+  const top = topOverlayElement(root);
   if (top) {
     const overlay = top;
     return {
@@ -49,6 +43,53 @@ export function topOverlay(root: ParentNode = document): OpenOverlay | null {
   // The drawer counts as open from the start of its opening until its closing has finished.
   const menu = root.querySelector<MenuElement>('ion-menu.show-menu');
   return menu ? { closable: true, close: () => menu.close() } : null;
+}
+
+function topOverlayElement(root: ParentNode): OverlayElement | null {
+  const presented = [...root.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
+    (element) => !element.classList.contains(HIDDEN),
+  );
+  let top: OverlayElement | null = null;
+  for (const element of presented) {
+    if (!top || zIndexOf(element) >= zIndexOf(top)) top = element;
+  }
+  return top;
+}
+
+const OVERLAY_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading'].flatMap((kind) => [
+  `ion${kind}DidPresent`,
+  `ion${kind}DidDismiss`,
+]);
+
+/**
+ * While a dialog or sheet is shown, everything beside it is inert: a screen reader cannot wander
+ * onto the page behind it, and neither can a tap or the keyboard. The toolkit only hides its own
+ * router outlet, which this app does not use. Snackbars stay live, so their messages are still
+ * read out. Returns the function that stops watching.
+ */
+export function keepInertBehindOverlays(document: Document): () => void {
+  let madeInert: Element[] = [];
+  const update = () => {
+    for (const element of madeInert) element.removeAttribute('inert');
+    madeInert = [];
+    const top = topOverlayElement(document);
+    if (!top) return;
+    // Every sibling of the overlay and of each of its ancestors, as modal dialogs are done.
+    for (let node: Element = top; node.parentElement; node = node.parentElement) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling === node || sibling.hasAttribute('inert')) continue;
+        if (sibling.matches('ion-toast, script, style, link')) continue;
+        sibling.setAttribute('inert', '');
+        madeInert.push(sibling);
+      }
+      if (node.parentElement === document.body) break;
+    }
+  };
+  for (const name of OVERLAY_EVENTS) document.addEventListener(name, update);
+  return () => {
+    for (const name of OVERLAY_EVENTS) document.removeEventListener(name, update);
+    for (const element of madeInert) element.removeAttribute('inert');
+  };
 }
 
 function zIndexOf(element: HTMLElement): number {

@@ -34,7 +34,7 @@ export function SimplePage({ title, back = false, children }: Props) {
                   else navigator.go('/');
                 }}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

@@ -17,6 +17,30 @@ export interface DatePickerProps {
 }
 
 /**
+ * The calendar marks its picked day with aria-selected, which a button cannot carry, so a screen
+ * reader would not say which day is picked: the same state as aria-pressed, kept in step.
+ */
+function pressedDays(datetime: HTMLElement): () => void {
+  const mend = (root: ShadowRoot) => {
+    for (const day of root.querySelectorAll('button.calendar-day[aria-selected]')) {
+      day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+      day.removeAttribute('aria-selected');
+    }
+  };
+  // The element is defined above, so its shadow root exists from its construction on.
+  const root = datetime.shadowRoot;
+  if (!root) return () => undefined;
+  const observer = new MutationObserver(() => {
+    mend(root);
+  });
+  mend(root);
+  observer.observe(root, { subtree: true, childList: true, attributeFilter: ['aria-selected'] });
+  return () => {
+    observer.disconnect();
+  };
+}
+
+/**
  * A calendar for one date with OK and Cancel buttons, in English (United States) whatever the
  * device's language; "cover" fills its dialog, which is wider than the calendar's own 350px.
  */
@@ -35,6 +59,7 @@ export function DatePicker({ min, max, value, onPick, onCancel }: DatePickerProp
       target.removeEventListener('ionCancel', onCancel);
     };
   }, [target, onPick, onCancel]);
+  useEffect(() => (target ? pressedDays(target) : undefined), [target]);
   // React 19 sets these as properties of the defined element, as Ionic's own wrapper does.
   return createElement('ion-datetime', {
     ref: setTarget,

@@ -41,9 +41,11 @@ export function ForgotPasswordDialog({ open, onClose, isScreenShown }: Props) {
         setEmail('');
       }}
       onDidDismiss={onClose}
+      // The toolkit's dialog wrapper takes this name; a label by id cannot reach into it.
+      aria-label="Forgot Password"
     >
-      <div className="auth-dialog-body" role="dialog" aria-labelledby="forgot-password-title">
-        <h2 id="forgot-password-title">Forgot Password</h2>
+      <div className="auth-dialog-body">
+        <h2>Forgot Password</h2>
         <p>Enter your email address to receive a password reset link.</p>
         <IonInput
           className="auth-field"

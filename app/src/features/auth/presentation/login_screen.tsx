@@ -57,7 +57,7 @@ export function LoginScreen() {
     <IonContent className="auth-screen">
       <div className="auth-column">
         <div className="auth-badge">
-          <IonIcon icon={lockClosedOutline} />
+          <IonIcon icon={lockClosedOutline} aria-hidden="true" />
         </div>
         <h1 className="auth-title">৳ ZORVI</h1>
         <p className="auth-subtitle">Sign in to continue</p>

@@ -139,7 +139,7 @@ export function SignupScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Create Account</IonTitle>
@@ -148,7 +148,7 @@ export function SignupScreen() {
       <IonContent className="auth-screen">
         <div className="auth-column">
           <div className="auth-badge auth-badge-signup">
-            <IonIcon icon={personAddOutline} />
+            <IonIcon icon={personAddOutline} aria-hidden="true" />
           </div>
           <h1 className="auth-heading">Create Account</h1>
           <p className="auth-subtitle">Get started with Zorvi</p>
@@ -184,7 +184,6 @@ export function SignupScreen() {
                 <button
                   type="button"
                   className="auth-date"
-                  aria-label="Date of Birth"
                   onClick={() => {
                     setPicker({ open: true, ...dateOfBirthPicker(new Date()) });
                   }}
@@ -217,6 +216,7 @@ export function SignupScreen() {
         </div>
         <IonModal
           className="auth-date-picker"
+          aria-label="Date of Birth"
           isOpen={picker.open}
           onDidDismiss={() => {
             setPicker((p) => ({ ...p, open: false }));

@@ -15,7 +15,8 @@ export function AccountActivityPage({ activities }: Props) {
       <header className={styles.appBar}>
         <h1 className={textStyleClass('headlineMedium')}>Account Activity</h1>
       </header>
-      <ul className={styles.list}>
+      {/* Nothing in it takes focus, so the list does: a keyboard can scroll it then. */}
+      <ul className={styles.list} tabIndex={0} aria-label="Account activity">
         {activities.map((activity) => (
           <li key={activity.title}>
             <AccountActivityCard activity={activity} />

@@ -101,7 +101,8 @@ export function DashboardPage() {
   return (
     <IonContent className={styles.page}>
       {_buildGradientHeader()}
-      <div className={styles.carousel} aria-label="City analytics">
+      {/* Focusable, so a keyboard can scroll the cards sideways. */}
+      <div className={styles.carousel} role="region" aria-label="City analytics" tabIndex={0}>
         {_buildResolutionCard()}
         {_buildTopCategoriesCard()}
         {_buildResponseTimeCard()}
@@ -134,7 +135,7 @@ function _buildGradientHeader() {
         <h1 className={`${styles.title} ${textStyleClass('headlineMedium')}`}>City Dashboard</h1>
         {/* Ripples and nothing more, for now. */}
         <IonButton fill="clear" className={styles.tuneButton} aria-label="Adjust">
-          <IonIcon slot="icon-only" icon={optionsOutline} />
+          <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <p className={styles.city}>Gurugram, Haryana</p>

@@ -185,6 +185,7 @@ export function _MediaBottomSheet({
       breakpoints={[0, 1]}
       handle={false}
       onDidDismiss={onDismiss}
+      aria-label="Add Evidence"
     >
       <div className={styles.sheetBody}>
         <div className={styles.grabHandle} aria-hidden="true" />

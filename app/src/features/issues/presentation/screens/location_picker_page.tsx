@@ -140,7 +140,7 @@ export function LocationPickerPage() {
                 leave();
               }}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Pick Location</IonTitle>
@@ -151,7 +151,7 @@ export function LocationPickerPage() {
                 leave(picked.current);
               }}
             >
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -195,7 +195,7 @@ export function LocationPickerPage() {
               void _getCurrentLocation();
             }}
           >
-            <IonIcon icon={locate} />
+            <IonIcon icon={locate} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -38,7 +38,7 @@ export function CommentInput({
   return (
     <div className={styles.inputBar}>
       <span className={styles.inputAvatar} aria-hidden="true">
-        <IonIcon icon={person} />
+        <IonIcon icon={person} aria-hidden="true" />
       </span>
       <textarea
         ref={inputRef}

@@ -110,7 +110,7 @@ const RETRY_PILL: CSSProperties = {
   borderRadius: 999,
   background: 'var(--ion-color-primary)',
   color: '#ffffff',
-  fontSize: 14,
+  fontSize: '0.875rem',
   fontWeight: 700,
   letterSpacing: 1,
 };
@@ -155,7 +155,7 @@ function _buildAvatar({ profile, isUploadingImage, onChangePicture }: HeaderProp
         </span>
       ) : (
         <span className={styles.editBadge} aria-hidden="true">
-          <IonIcon icon={pencil} />
+          <IonIcon icon={pencil} aria-hidden="true" />
         </span>
       )}
       <span className={styles.verifiedTick} aria-label="Verified" role="img">
@@ -285,7 +285,7 @@ function CompactIssueCard({ issue, onOpen }: CompactCardProps) {
           <img ref={photo} className={styles.thumbnail} src={thumbnail} alt="" />
         ) : (
           <span className={`${styles.thumbnail} ${styles.noThumbnail}`} aria-hidden="true">
-            <IonIcon icon={imageIcon} />
+            <IonIcon icon={imageIcon} aria-hidden="true" />
           </span>
         )}
       </div>
