@@ -10,6 +10,7 @@ import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import docs from './plugins/docs.js';
 import push from './plugins/push.js';
+import securityHeaders from './plugins/security_headers.js';
 import errorHandler, { clientErrorHandler, handleError } from './plugins/error_handler.js';
 import staticApp from './plugins/static_app.js';
 import { buildValidator } from './plugins/validators.js';
@@ -59,6 +60,7 @@ export async function buildApp(
       trustProxy: settings.trustProxy,
     });
     await app.register(wellFormedText);
+    await app.register(securityHeaders, { imageSources: settings.cspImageSources });
     await app.register(database, {
       database: settings.database,
       migrations: options.migrations ?? migrations,
