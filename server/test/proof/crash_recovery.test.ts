@@ -37,14 +37,29 @@ describe('the server process under SIGKILL and SIGTERM', () => {
     JWT_SECRET: 'crash-test-secret-that-is-long-enough-to-use',
     AUTO_VERIFY_EMAIL: 'true',
     AUTH_RATE_LIMIT_PER_MINUTE: '999999',
+    UPLOAD_PICTURES_PER_HOUR: '1000000',
+    // Request lines too, so that the output read for secrets at the end is the whole log.
+    LOG_LEVEL: 'info',
   });
 
   beforeAll(async () => {
     main = buildServer();
     root = await mkdtemp(join(tmpdir(), 'zorvi-crash-'));
   }, 120_000);
+  // Every process started, so that their logs can be read for secrets at the end.
+  const started: ServerProcess[] = [];
+  const issuedTokens: string[] = [];
+  const start = async () => {
+    const server = await startServer(main, env());
+    started.push(server);
+    return server;
+  };
   afterAll(async () => {
     await rm(root, { recursive: true, force: true });
+    const output = started.map((server) => server.output()).join('');
+    const leaks = [PASSWORD, ...issuedTokens].filter((secret) => output.includes(secret));
+    expect(leaks, "secrets in the server processes' output").toEqual([]);
+    expect(output).not.toMatch(/eyJ[\w-]{8,}\.[\w-]{8,}\./);
   });
 
   const call = async (
@@ -92,7 +107,9 @@ describe('the server process under SIGKILL and SIGTERM', () => {
         username,
         password: PASSWORD,
       });
-      accounts.push({ username, token: String(login.json['accessToken']) });
+      const token = String(login.json['accessToken']);
+      issuedTokens.push(token);
+      accounts.push({ username, token });
     }
     const issues: number[] = [];
     const [owner] = accounts;
@@ -235,7 +252,7 @@ describe('the server process under SIGKILL and SIGTERM', () => {
 
   it(`keeps every acknowledged vote, comment and upload through ${ROUNDS} kills, with no orphan picture and a sound database`, async () => {
     const dataDir = env().DATA_DIR;
-    let server = await startServer(main, env());
+    let server = await start();
     const { accounts, issues } = await setUp(server);
     const ledger: Ledger = {
       comments: new Map(),
@@ -254,7 +271,7 @@ describe('the server process under SIGKILL and SIGTERM', () => {
       await server.exited;
       await running;
 
-      server = await startServer(main, env());
+      server = await start();
       const found = await inspect(dataDir, ledger);
       figures.push(
         `round ${round}: ${ledger.acknowledged - before} writes acknowledged, ` +
@@ -288,12 +305,13 @@ describe('the server process under SIGKILL and SIGTERM', () => {
   }, 180_000);
 
   it('finishes the requests in flight on SIGTERM, then exits', async () => {
-    const server = await startServer(main, env());
+    const server = await start();
     const login = await call(server, 'POST', '/auth/login', undefined, {
       username: 'crash0',
       password: PASSWORD,
     });
     const token = String(login.json['accessToken']);
+    issuedTokens.push(token);
     const form = await multipart([{ field: 'files', name: 'slow.png', bytes: PNG }]);
     const comment = Buffer.from(JSON.stringify({ text: 'Sent across the shutdown' }));
     const slow = [

@@ -1,6 +1,6 @@
 import { decodeJwt, SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { build, createUser } from '../helper.js';
+import { build, createUser, type LogLine } from '../helper.js';
 import { integrityProblems } from '../integrity.js';
 import {
   auth,
@@ -217,7 +217,7 @@ describe('a hostile sweep generated from the OpenAPI description', () => {
       const statusCode = (line['res'] as { statusCode?: number } | undefined)?.statusCode;
       return line.level >= 50 || (statusCode !== undefined && statusCode >= 500);
     });
-    expect(failedInside.map((line) => JSON.stringify(line).slice(0, 400))).toEqual([]);
+    expect(failedInside.map(describeLine)).toEqual([]);
     const health = await app.inject('/health');
     expect(health.statusCode).toBe(200);
     expect(await integrityProblems(app.db)).toEqual([]);
@@ -243,4 +243,16 @@ function hasErrorShape(path: string, body: string): boolean {
     );
   if (path.startsWith('/open311/') && isGeoReportList) return true;
   return typeof (parsed as { message?: unknown } | null)?.message === 'string';
+}
+
+/** A logged failure in short: its message, request and where in our code it was thrown. */
+function describeLine(line: LogLine): string {
+  const err = line['err'] as { message?: string; stack?: string } | undefined;
+  const ours = (err?.stack ?? '').split('\n').filter((frame) => frame.includes('/src/'));
+  return JSON.stringify({
+    msg: line.msg,
+    reqId: line['reqId'],
+    err: err?.message,
+    at: ours.slice(0, 3),
+  });
 }
