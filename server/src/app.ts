@@ -9,6 +9,7 @@ import clientLimits from './plugins/client_limits.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import docs from './plugins/docs.js';
+import mail, { type MailTiming } from './plugins/mail.js';
 import push from './plugins/push.js';
 import securityHeaders from './plugins/security_headers.js';
 import errorHandler, { clientErrorHandler, handleError } from './plugins/error_handler.js';
@@ -28,6 +29,8 @@ export interface BuildOptions {
   readonly migrations?: Readonly<Record<string, Migration>>;
   /** Shorter waits for the push worker; tests use it to see retries. */
   readonly pushTiming?: Partial<PushWorkerTiming>;
+  /** Shorter waits for the mail worker and SMTP; tests use them to see retries and time-outs. */
+  readonly mailTiming?: Partial<MailTiming>;
 }
 
 /**
@@ -70,6 +73,7 @@ export async function buildApp(
       sessions: { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs },
     });
     await app.register(push, { push: settings.push, timing: options.pushTiming });
+    await app.register(mail, { mail: settings.mail, timing: options.mailTiming });
     await app.register(cors, { origins: settings.corsOrigins });
     // gzip for answers made per request (JSON): brotli costs several times more CPU on them
     // for a few per cent fewer bytes. The app's files are stored compressed at build time.

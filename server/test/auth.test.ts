@@ -39,6 +39,7 @@ async function mailedToken(
   email: string,
   path: '/auth/verify-email' | '/auth/reset-password',
 ): Promise<string> {
+  await app.mailer.idle();
   const mail = await app.db
     .selectFrom('mail_outbox')
     .select('link')
@@ -52,6 +53,7 @@ async function mailedToken(
 }
 
 async function outboxCount(app: FastifyInstance, email: string): Promise<number> {
+  await app.mailer.idle();
   const rows = await app.db
     .selectFrom('mail_outbox')
     .select('id')
@@ -198,19 +200,15 @@ describe('POST /auth/register', () => {
   });
 
   it.each([
+    { name: 'alone', taken: (first: Record<string, unknown>) => ({ username: first.username }) },
     {
-      name: 'username',
+      name: 'with the e-mail address too, in another letter case',
       taken: (first: Record<string, unknown>) => ({
         username: String(first.username).toUpperCase(),
+        email: String(first.email).toUpperCase(),
       }),
-      message: MESSAGES.usernameTaken,
     },
-    {
-      name: 'e-mail address',
-      taken: (first: Record<string, unknown>) => ({ email: String(first.email).toUpperCase() }),
-      message: MESSAGES.emailTaken,
-    },
-  ])('answers 409 for a taken $name in any letter case', async ({ taken, message }) => {
+  ])('answers 409 for a taken username $name', async ({ taken }) => {
     const first = signup();
     await send(server, { method: 'POST', url: '/auth/register', payload: first });
 
@@ -221,7 +219,51 @@ describe('POST /auth/register', () => {
     });
 
     expect(response.statusCode).toBe(409);
-    expect(response.json()).toEqual({ message });
+    expect(response.json()).toEqual({ message: MESSAGES.usernameTaken });
+  });
+
+  it('answers a taken e-mail address as a new sign-up, and mails its owner a reset link instead', async () => {
+    const first = signup();
+    await send(server, { method: 'POST', url: '/auth/register', payload: first });
+    const email = String(first.email);
+    const before = await outboxCount(server.app, email);
+    const fresh = signup();
+
+    const again = await send(server, {
+      method: 'POST',
+      url: '/auth/register',
+      payload: { ...fresh, email: email.toUpperCase() },
+    });
+    const brandNew = await send(server, { method: 'POST', url: '/auth/register', payload: fresh });
+
+    expect(again.statusCode).toBe(brandNew.statusCode);
+    expect(again.json()).toEqual(brandNew.json());
+    expect(again.json()).toEqual({ message: MESSAGES.registeredVerify });
+    const users = await server.app.db
+      .selectFrom('users')
+      .select('username')
+      .where('username', 'in', [String(first.username), String(fresh.username)])
+      .execute();
+    expect(users.map((user) => user.username).sort()).toEqual(
+      [String(first.username), String(fresh.username)].sort(),
+    );
+    expect(await outboxCount(server.app, email)).toBe(before + 1);
+    const notice = await server.app.db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .where('recipient', '=', email)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(notice.subject).toBe('Someone tried to sign up to Zorvi with your address');
+    expect(notice.link).toMatch(/\/auth\/reset-password\?token=[\w-]{43}$/);
+    // The link works: it is a reset link of the existing account.
+    const token = await mailedToken(server.app, email, '/auth/reset-password');
+    const reset = await send(server, {
+      method: 'POST',
+      url: '/auth/reset-password',
+      payload: { token, password: 'a-new-pass-1' },
+    });
+    expect(reset.statusCode).toBe(200);
   });
 
   it('gives exactly one of two simultaneous sign-ups with the same username', async () => {
@@ -239,22 +281,20 @@ describe('POST /auth/register', () => {
   });
 });
 
-describe('POST /auth/register when mail cannot be sent', () => {
+describe('POST /auth/register when its mail cannot be stored', () => {
   const server = build();
 
-  it('answers 503 and removes the account, so the same sign-up can be tried again', async () => {
+  it('keeps no account either, so the same sign-up can be tried again', async () => {
     const body = signup();
     const failing = server.app.db
       .selectFrom('users')
       .select('id')
       .where('username', '=', String(body.username));
-    // The outbox is where the log transport hands mail over; without it, sending fails.
     await server.app.db.schema.alterTable('mail_outbox').renameTo('mail_outbox_away').execute();
     try {
       const response = await send(server, { method: 'POST', url: '/auth/register', payload: body });
 
-      expect(response.statusCode).toBe(503);
-      expect(response.json()).toEqual({ message: MESSAGES.mailUnavailable });
+      expect(response.statusCode).toBe(500);
       expect(await failing.execute()).toEqual([]);
     } finally {
       await server.app.db.schema.alterTable('mail_outbox_away').renameTo('mail_outbox').execute();

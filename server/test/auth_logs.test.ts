@@ -16,6 +16,7 @@ describe('the logs of a whole account life over real HTTP', () => {
         body: JSON.stringify(body),
       });
     const lastLink = async () => {
+      await server.app.mailer.idle();
       const row = await server.app.db
         .selectFrom('mail_outbox')
         .select('link')
@@ -64,6 +65,7 @@ describe('the logs of a whole account life over real HTTP', () => {
         (r) => r.status,
       ),
     ).toEqual([201, 200, 200, 401, 200, 200, 401, 200, 200]);
+    await server.app.mailer.idle();
     const lines = server.logs.lines();
     const mailLines = lines.filter((line) => line.msg === 'mail');
     expect(mailLines.map((line) => line.link)).toEqual([verification.link, reset.link]);

@@ -203,6 +203,7 @@ describe('a password reset', () => {
       payload: { email },
     });
     expect(asked.statusCode).toBe(200);
+    await server.app.mailer.idle();
     const mail = await server.app.db
       .selectFrom('mail_outbox')
       .select('link')

@@ -1,6 +1,7 @@
 import type { Mail } from '../plugins/mail.js';
 
-interface Recipient {
+export interface Recipient {
+  readonly id: number;
   readonly name: string;
   readonly email: string;
 }
@@ -32,6 +33,25 @@ export function passwordResetMail(user: Recipient, link: string): Mail {
       link,
       '',
       'If you did not ask for this, you can ignore this mail; your password stays as it is.',
+    ].join('\n'),
+    link,
+  };
+}
+
+/** To the owner of an address someone tried to sign up with again. */
+export function signUpAttemptMail(user: Recipient, link: string): Mail {
+  return {
+    to: user.email,
+    subject: 'Someone tried to sign up to Zorvi with your address',
+    text: [
+      `Hello ${user.name},`,
+      '',
+      'Someone just tried to create a Zorvi account with this e-mail address, which already has one.',
+      'If it was you, you can sign in with your account. If you no longer know its password, open',
+      'this link within one hour to choose a new one:',
+      link,
+      '',
+      'If it was not you, you can ignore this mail; your account stays as it is.',
     ].join('\n'),
     link,
   };

@@ -4,8 +4,13 @@ import type { Kysely } from 'kysely';
 import { equalsIgnoringCase } from '../db/dialect.js';
 import type { Database, User } from '../db/schema.js';
 import { HttpError } from '../http_error.js';
-import type { Mailer } from '../plugins/mail.js';
-import { passwordResetMail, verificationMail } from './account_mail.js';
+import type { Mail, Mailer } from '../plugins/mail.js';
+import {
+  passwordResetMail,
+  type Recipient,
+  signUpAttemptMail,
+  verificationMail,
+} from './account_mail.js';
 import {
   consumeAccountToken,
   createAccountToken,
@@ -21,9 +26,7 @@ export const MESSAGES = {
     'Account created. Open the link we have sent to your e-mail address to verify it, then sign in.',
   registeredVerified: 'Account created. You can sign in now.',
   usernameTaken: 'Username already taken',
-  emailTaken: 'An account with this e-mail address already exists',
   dateOfBirthInFuture: 'Date of birth cannot be in the future',
-  mailUnavailable: 'We could not send the verification e-mail right now. Please try again later.',
   badCredentials: 'Invalid username or password',
   unverified:
     'Please verify your e-mail address before signing in. We have sent you a new verification link.',
@@ -87,36 +90,38 @@ export class AccountService {
       throw new HttpError(400, MESSAGES.dateOfBirthInFuture);
     }
     const passwordHash = await hashPassword(registration.password);
-    let user: User;
+    const registered = autoVerifyEmail ? MESSAGES.registeredVerified : MESSAGES.registeredVerify;
     try {
-      user = await db
-        .insertInto('users')
-        .values({
-          username,
-          username_key: usernameKey(username),
-          email: registration.email,
-          name: registration.name,
-          phone: registration.phoneNumber,
-          date_of_birth: registration.dateOfBirth,
-          password_hash: passwordHash,
-          role: 'CITIZEN',
-          email_verified_at: autoVerifyEmail ? new Date().toISOString() : null,
-          fcm_token: registration.fcmToken ?? null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      // The account and its verification mail are stored together, or neither is.
+      await db.transaction().execute(async (trx) => {
+        const user = await trx
+          .insertInto('users')
+          .values({
+            username,
+            username_key: usernameKey(username),
+            email: registration.email,
+            name: registration.name,
+            phone: registration.phoneNumber,
+            date_of_birth: registration.dateOfBirth,
+            password_hash: passwordHash,
+            role: 'CITIZEN',
+            email_verified_at: autoVerifyEmail ? new Date().toISOString() : null,
+            fcm_token: registration.fcmToken ?? null,
+          })
+          .returning(['id', 'name', 'email'])
+          .executeTakeFirstOrThrow();
+        if (!autoVerifyEmail) await this.queueVerification(trx, user);
+      });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      throw new HttpError(409, await this.conflictMessage(username));
+      // Usernames are public, so a taken one may be said; whether an address has an account
+      // may not: its owner is told instead, and the answer is the one a new sign-up gets.
+      if (await this.isUsernameTaken(username)) throw new HttpError(409, MESSAGES.usernameTaken);
+      await this.noticeSignUpAttempt(registration.email);
+      return registered;
     }
-    if (autoVerifyEmail) return MESSAGES.registeredVerified;
-
-    if (!(await this.sendVerification(user))) {
-      // Without the mail the account could never be verified, and the name would stay taken.
-      await db.deleteFrom('users').where('id', '=', user.id).execute();
-      throw new HttpError(503, MESSAGES.mailUnavailable);
-    }
-    return MESSAGES.registeredVerify;
+    this.options.mailer.wake();
+    return registered;
   }
 
   /**
@@ -145,8 +150,8 @@ export class AccountService {
       throw new HttpError(401, MESSAGES.badCredentials);
     }
     if (user.email_verified_at === null && !autoVerifyEmail) {
-      const sent = await this.sendVerification(user);
-      throw new HttpError(403, sent ? MESSAGES.unverified : MESSAGES.unverifiedMailFailed);
+      const queued = await this.resendVerification(user);
+      throw new HttpError(403, queued ? MESSAGES.unverified : MESSAGES.unverifiedMailFailed);
     }
     return user;
   }
@@ -171,24 +176,12 @@ export class AccountService {
     });
   }
 
-  /** Mails a reset link when the address belongs to an account; tells the caller nothing. */
-  async requestPasswordReset(email: string): Promise<void> {
-    const { db, publicUrl, log } = this.options;
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'name', 'email'])
-      .where(equalsIgnoringCase(db, 'email', email))
-      .executeTakeFirst();
-    if (user === undefined) return;
-    try {
-      const token = await createAccountToken(db, user.id, 'RESET_PASSWORD');
-      await this.options.mailer.send(
-        passwordResetMail(user, `${publicUrl}/auth/reset-password?token=${token}`),
-      );
-    } catch (error) {
-      // The answer must not differ for known addresses, so the failure is only logged.
-      log.error({ err: error, userId: user.id }, 'Could not send the password reset mail');
-    }
+  /**
+   * Queues a reset link when the address belongs to an account, in the background; tells the
+   * caller nothing, not even by the time it takes.
+   */
+  requestPasswordReset(email: string): void {
+    this.options.mailer.defer(() => this.queueResetLink(email, passwordResetMail));
   }
 
   async isResetTokenValid(token: string): Promise<boolean> {
@@ -222,26 +215,64 @@ export class AccountService {
     });
   }
 
-  /** Sends a new verification link; false (and logged) when the mail could not be sent. */
-  private async sendVerification(user: Pick<User, 'id' | 'name' | 'email'>): Promise<boolean> {
+  /**
+   * Someone signed up with the address of an existing account: its owner gets a notice with a
+   * reset link, which is what they need if it was them and forgot they had an account.
+   */
+  private async noticeSignUpAttempt(email: string): Promise<void> {
+    await this.queueResetLink(email, signUpAttemptMail);
+  }
+
+  /** Queues a mail with a new reset link for the account of the address, if there is one. */
+  private async queueResetLink(
+    email: string,
+    compose: (user: Recipient, link: string) => Mail,
+  ): Promise<void> {
     const { db, mailer, publicUrl, log } = this.options;
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'email'])
+      .where(equalsIgnoringCase(db, 'email', email))
+      .executeTakeFirst();
+    if (user === undefined) return;
     try {
-      const token = await createAccountToken(db, user.id, 'VERIFY_EMAIL');
-      await mailer.send(verificationMail(user, `${publicUrl}/auth/verify-email?token=${token}`));
+      await db.transaction().execute(async (trx) => {
+        const token = await createAccountToken(trx, user.id, 'RESET_PASSWORD');
+        await mailer.queue(compose(user, `${publicUrl}/auth/reset-password?token=${token}`), trx);
+      });
+      mailer.wake();
+    } catch (error) {
+      // The answer must not differ for known addresses, so the failure is only logged.
+      log.error({ err: error, userId: user.id }, 'Could not queue the password reset mail');
+    }
+  }
+
+  /** Queues a new verification link; false (and logged) when it could not be stored. */
+  private async resendVerification(user: Pick<User, 'id' | 'name' | 'email'>): Promise<boolean> {
+    const { db, mailer, log } = this.options;
+    try {
+      await db.transaction().execute((trx) => this.queueVerification(trx, user));
+      mailer.wake();
       return true;
     } catch (error) {
-      log.error({ err: error, userId: user.id }, 'Could not send the verification mail');
+      log.error({ err: error, userId: user.id }, 'Could not queue the verification mail');
       return false;
     }
   }
 
-  private async conflictMessage(username: string): Promise<string> {
+  private async queueVerification(trx: Kysely<Database>, user: Recipient): Promise<void> {
+    const token = await createAccountToken(trx, user.id, 'VERIFY_EMAIL');
+    const link = `${this.options.publicUrl}/auth/verify-email?token=${token}`;
+    await this.options.mailer.queue(verificationMail(user, link), trx);
+  }
+
+  private async isUsernameTaken(username: string): Promise<boolean> {
     const taken = await this.options.db
       .selectFrom('users')
       .select('id')
       .where('username_key', '=', usernameKey(username))
       .executeTakeFirst();
-    return taken === undefined ? MESSAGES.emailTaken : MESSAGES.usernameTaken;
+    return taken !== undefined;
   }
 }
 

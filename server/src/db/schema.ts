@@ -85,13 +85,18 @@ export interface AccountTokensTable {
   created_at: CreatedAt;
 }
 
-/** Mail kept by the log transport. */
+/** A mail waiting for the worker (plugins/mail); the log transport keeps it once sent. */
 export interface MailOutboxTable {
   id: Generated<number>;
   recipient: string;
   subject: string;
   body: string;
   link: string | null;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** When to try next; null once sent. */
+  next_attempt_at: string | null;
+  locked_until: ColumnType<string | null, string | null | undefined, string | null>;
+  sent_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: CreatedAt;
 }
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { AccountService } from '../accounts/account_service.js';
-import mail from '../plugins/mail.js';
 import type { Settings } from '../settings.js';
 import type { AuthRouteOptions } from './auth/options.js';
 import { LinkPages } from './auth/pages.js';
@@ -18,7 +17,6 @@ export default async function accountRoutes(
   app: FastifyInstance,
   { settings }: AccountRoutesOptions,
 ): Promise<void> {
-  await app.register(mail, { mail: settings.mail });
   const limits = authRateLimits(settings.authRateLimitPerMinute);
   const options: AuthRouteOptions = {
     accounts: new AccountService({

@@ -42,9 +42,16 @@ export default async function passwordResetRoutes(
         response: { 200: messageSchema, 400: messageSchema, 429: messageSchema },
       },
     },
-    async (request) => {
-      await accounts.requestPasswordReset(request.body.email.trim());
-      return { message: MESSAGES.resetRequested };
+    async (request, reply) => {
+      const email = request.body.email.trim();
+      // No account's address holds a control character, and PostgreSQL refuses a NUL in a
+      // query outright: such an address is answered alike and looked up nowhere.
+      const known = !/\p{Cc}/u.test(email);
+      // Looked up once the answer has gone, so its timing says nothing about the address.
+      reply.raw.once('close', () => {
+        if (known) accounts.requestPasswordReset(email);
+      });
+      return Promise.resolve({ message: MESSAGES.resetRequested });
     },
   );
 

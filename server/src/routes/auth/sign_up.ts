@@ -26,7 +26,9 @@ export default function signUpRoutes(
         description:
           'The account is a CITIZEN whatever `role` says. Unless the server verifies new ' +
           'accounts itself, a link to verify the e-mail address is mailed and signing in is ' +
-          'refused until it has been opened. No token is issued here.',
+          'refused until it has been opened. No token is issued here. An address that already ' +
+          'has an account is answered as a new one, and its owner is mailed a reset link ' +
+          'instead; a taken username answers 409.',
         tags: TAGS,
         body: registerBody,
         response: {
@@ -34,7 +36,6 @@ export default function signUpRoutes(
           400: messageSchema,
           409: messageSchema,
           429: messageSchema,
-          503: messageSchema,
         },
       },
     },
