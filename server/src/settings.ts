@@ -57,6 +57,26 @@ export interface Settings {
   readonly minFreeDiskBytes: number;
   /** Where the app's pages may load pictures from besides their own origin (map tiles). */
   readonly cspImageSources: readonly string[];
+  readonly pictureStore: PictureStoreSettings;
+}
+
+/**
+ * Where pictures are kept: a folder (every server process must see the same one), or an
+ * S3-compatible bucket. Either way they are served through /cdn.
+ */
+export type PictureStoreSettings =
+  { readonly kind: 'folder'; readonly path: string } | ({ readonly kind: 's3' } & S3Settings);
+
+export interface S3Settings {
+  readonly bucket: string;
+  /** An S3-compatible service's address (MinIO, Ceph, another cloud's); unset for AWS. */
+  readonly endpoint: string | undefined;
+  readonly region: string;
+  /** Unset: the SDK's own chain (AWS_* variables, the machine's role). */
+  readonly credentials:
+    { readonly accessKeyId: string; readonly secretAccessKey: string } | undefined;
+  /** The bucket in the path, not the host name, as most S3-compatible services want. */
+  readonly forcePathStyle: boolean;
 }
 
 /** How long and how many at once a client may keep the server busy with. */
@@ -159,6 +179,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
   };
   const minFreeDiskBytes = readWhole(env, 'MIN_FREE_DISK_MB', 512, 0, 10_000_000) * 1024 * 1024;
   const cspImageSources = readCspSources(env, 'CSP_IMG_SOURCES', DEFAULT_CSP_IMG_SOURCES);
+  const pictureStore = readPictureStore(env);
   // Touch the disk only once everything that can be checked without it is valid.
   const dataDir = ensureDataDir(env);
   const database = configuredDatabase ?? { kind: 'sqlite', path: join(dataDir, 'zorvi.db') };
@@ -188,7 +209,50 @@ export function loadSettings(env: NodeJS.ProcessEnv, defaults: SettingsDefaults 
     uploadQuota: Object.freeze(uploadQuota),
     minFreeDiskBytes,
     cspImageSources: Object.freeze(cspImageSources),
+    pictureStore: Object.freeze(
+      pictureStore.kind === 'folder'
+        ? { kind: pictureStore.kind, path: pictureStore.path ?? join(dataDir, 'pictures') }
+        : pictureStore,
+    ),
   });
+}
+
+function readPictureStore(
+  env: NodeJS.ProcessEnv,
+): { readonly kind: 'folder'; readonly path: string | undefined } | PictureStoreSettings {
+  const kind = value(env, 'PICTURE_STORE') ?? 'folder';
+  if (kind === 'folder') {
+    const path = value(env, 'PICTURE_DIR');
+    return { kind, path: path === undefined ? undefined : resolve(path) };
+  }
+  if (kind !== 's3') {
+    throw new SettingsError('PICTURE_STORE', `expected folder or s3, ${got(kind)}`);
+  }
+  const bucket = value(env, 'S3_BUCKET');
+  if (bucket === undefined) {
+    throw new SettingsError('S3_BUCKET', 'expected the bucket name when PICTURE_STORE is s3');
+  }
+  const rawEndpoint = value(env, 'S3_ENDPOINT');
+  const endpoint = rawEndpoint === undefined ? undefined : readHttpUrl(rawEndpoint, 'S3_ENDPOINT');
+  const accessKeyId = value(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = value(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new SettingsError(
+      accessKeyId === undefined ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY',
+      'set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither',
+    );
+  }
+  return {
+    kind,
+    bucket,
+    endpoint,
+    region: value(env, 'S3_REGION') ?? 'us-east-1',
+    credentials:
+      accessKeyId === undefined || secretAccessKey === undefined
+        ? undefined
+        : Object.freeze({ accessKeyId, secretAccessKey }),
+    forcePathStyle: readBoolean(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+  };
 }
 
 // The tile servers of the app's default build settings (VITE_OSM_TILE_URL, VITE_DARK_TILE_URL).

@@ -82,6 +82,30 @@ describe('loadSettings', () => {
       problem: 'path is missing',
     },
     {
+      name: 'PICTURE_STORE unknown',
+      env: { PICTURE_STORE: 'ftp' },
+      setting: 'PICTURE_STORE',
+      problem: 'expected folder or s3, got "ftp"',
+    },
+    {
+      name: 'PICTURE_STORE s3 without a bucket',
+      env: { PICTURE_STORE: 's3' },
+      setting: 'S3_BUCKET',
+      problem: 'expected the bucket name',
+    },
+    {
+      name: 'S3_ENDPOINT not http',
+      env: { PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' },
+      setting: 'S3_ENDPOINT',
+      problem: 'expected an http:// or https:// address',
+    },
+    {
+      name: 'an S3 key without its secret',
+      env: { PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'AKIA' },
+      setting: 'S3_SECRET_ACCESS_KEY',
+      problem: 'set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither',
+    },
+    {
       name: 'LOG_LEVEL unknown',
       env: { LOG_LEVEL: 'loud' },
       setting: 'LOG_LEVEL',
@@ -225,6 +249,11 @@ describe('loadSettings', () => {
       env: { MAIL_TRANSPORT: 'smtp', SMTP_URL: 'http://zorvi:pa55word@mail' },
       secret: 'pa55word',
     },
+    {
+      name: 'an S3 secret without its key',
+      env: { PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_SECRET_ACCESS_KEY: 'pa55word' },
+      secret: 'pa55word',
+    },
   ])('never quotes $name in its message', async ({ env, secret }) => {
     const dataDir = await tempDir();
     const error = settingsError(() => loadSettings({ DATA_DIR: dataDir, ...env }));
@@ -241,12 +270,14 @@ describe('loadSettings', () => {
       host: '0.0.0.0',
       dataDir,
       database: { kind: 'sqlite', path: join(dataDir, 'zorvi.db') },
+      pictureStore: { kind: 'folder', path: join(dataDir, 'pictures') },
       publicUrl: 'http://localhost:8080',
       logLevel: 'info',
       appDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
     });
     expect(Object.isFrozen(settings)).toBe(true);
     expect(Object.isFrozen(settings.database)).toBe(true);
+    expect(Object.isFrozen(settings.pictureStore)).toBe(true);
   });
 
   it.each([
@@ -305,6 +336,45 @@ describe('loadSettings', () => {
       name: 'DATABASE_URL postgresql:// on a unix socket',
       env: { DATABASE_URL: 'postgresql:///zorvi?host=/run/postgresql' },
       expected: { database: { kind: 'postgres', url: 'postgresql:///zorvi?host=/run/postgresql' } },
+    },
+    {
+      name: 'PICTURE_DIR shared by several servers',
+      env: { PICTURE_DIR: '/srv/shared/pictures' },
+      expected: { pictureStore: { kind: 'folder', path: '/srv/shared/pictures' } },
+    },
+    {
+      name: 'PICTURE_STORE s3 on an S3-compatible service',
+      env: {
+        PICTURE_STORE: 's3',
+        S3_BUCKET: 'zorvi',
+        S3_ENDPOINT: 'http://minio:9000',
+        S3_ACCESS_KEY_ID: 'key',
+        S3_SECRET_ACCESS_KEY: 'secret',
+      },
+      expected: {
+        pictureStore: {
+          kind: 's3',
+          bucket: 'zorvi',
+          endpoint: 'http://minio:9000',
+          region: 'us-east-1',
+          credentials: { accessKeyId: 'key', secretAccessKey: 'secret' },
+          forcePathStyle: true,
+        },
+      },
+    },
+    {
+      name: 'PICTURE_STORE s3 on AWS with the SDK credentials',
+      env: { PICTURE_STORE: 's3', S3_BUCKET: 'zorvi', S3_REGION: 'ap-south-1' },
+      expected: {
+        pictureStore: {
+          kind: 's3',
+          bucket: 'zorvi',
+          endpoint: undefined,
+          region: 'ap-south-1',
+          credentials: undefined,
+          forcePathStyle: false,
+        },
+      },
     },
     {
       name: 'APP_DIR relative to the current folder',

@@ -38,7 +38,10 @@ export default async function resourceRoutes(
     throwFileSizeLimit: false,
     limits: { fileSize: MAX_PICTURE_BYTES },
   });
-  await app.register(storage, { dataDir: settings.dataDir });
+  await app.register(storage, {
+    dataDir: settings.dataDir,
+    pictureStore: settings.pictureStore,
+  });
 
   // The migrations have run by now; these only add rows.
   await seedCategories(app.db);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isPictureKey } from './picture_keys.js';
@@ -12,8 +12,8 @@ export interface StoredPicture {
 
 /**
  * Where picture bytes live. Uploads arrive in a local staging file first (so they can be
- * checked before they are kept); `put` then files one under its key. A folder on disk is the
- * only implementation so far; an S3-compatible bucket would upload the staged file in `put`.
+ * checked before they are kept); `put` then files one under its key: a folder on disk moves it
+ * in, an S3-compatible bucket (s3_picture_store) uploads it.
  */
 export interface PictureStore {
   /** A path for a new staging file; nothing exists there yet. */
@@ -29,6 +29,9 @@ export interface PictureStore {
 
 // Other local accounts have no business in the store: what is public is served through /cdn.
 const OWNER_ONLY = 0o700;
+// Several server processes may share the folder, so a start drops only staging files older
+// than any upload can take to arrive (UPLOAD_TIMEOUT_SECONDS is at most an hour) and be checked.
+const STALE_STAGING_MS = 2 * 3_600_000;
 
 /** Pictures as files under one folder, keys as relative paths. */
 export class FolderPictureStore implements PictureStore {
@@ -49,8 +52,9 @@ export class FolderPictureStore implements PictureStore {
     const store = new FolderPictureStore(root);
     await mkdir(store.root, { recursive: true, mode: OWNER_ONLY });
     await chmod(store.root, OWNER_ONLY);
-    await rm(store.staging, { recursive: true, force: true });
     await mkdir(store.staging, { recursive: true, mode: OWNER_ONLY });
+    await chmod(store.staging, OWNER_ONLY);
+    await dropStaleFiles(store.staging, Date.now() - STALE_STAGING_MS);
     return store;
   }
 
@@ -88,6 +92,15 @@ export class FolderPictureStore implements PictureStore {
     const path = resolve(this.root, key);
     // The key pattern already rules out `..`; this keeps the folder closed whatever it allows.
     return path.startsWith(this.root + sep) ? path : undefined;
+  }
+}
+
+async function dropStaleFiles(folder: string, before: number): Promise<void> {
+  for (const entry of await readdir(folder)) {
+    const path = join(folder, entry);
+    const info = await stat(path).catch(() => undefined);
+    if (info !== undefined && info.mtimeMs < before)
+      await rm(path, { recursive: true, force: true });
   }
 }
 
