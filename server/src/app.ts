@@ -8,6 +8,7 @@ import auth from './plugins/auth.js';
 import clientLimits from './plugins/client_limits.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
+import diskSpace from './plugins/disk_space.js';
 import docs from './plugins/docs.js';
 import mail, { type MailTiming } from './plugins/mail.js';
 import push from './plugins/push.js';
@@ -64,6 +65,10 @@ export async function buildApp(
     });
     await app.register(wellFormedText);
     await app.register(securityHeaders, { imageSources: settings.cspImageSources });
+    await app.register(diskSpace, {
+      dataDir: settings.dataDir,
+      minFreeBytes: settings.minFreeDiskBytes,
+    });
     await app.register(database, {
       database: settings.database,
       migrations: options.migrations ?? migrations,

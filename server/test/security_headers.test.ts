@@ -20,7 +20,7 @@ describe('the headers of every page', () => {
     { name: 'a hashed asset', url: ASSET_PATH },
     { name: 'the API docs', url: '/docs' },
     { name: 'the API docs page', url: '/docs/static/index.html' },
-    { name: 'an API answer', url: '/api/v1/categories' },
+    { name: 'an API answer', url: '/api/v1/issues/categories' },
     { name: 'a JSON 404', url: '/api/v1/nothing-here' },
   ])('keep $name from being framed or sniffed', async ({ url }) => {
     const response = await server.app.inject({ url });

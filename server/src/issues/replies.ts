@@ -6,7 +6,7 @@ export const messageSchema = {
   required: ['message'],
 } as const;
 
-type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415;
+type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 507;
 
 const DESCRIPTIONS: Readonly<Record<ErrorStatus, string>> = {
   400: 'The request is invalid; the message names the field',
@@ -16,6 +16,8 @@ const DESCRIPTIONS: Readonly<Record<ErrorStatus, string>> = {
   409: 'Conflicts with the current state',
   413: 'Too large',
   415: 'Wrong content type',
+  429: 'Too many requests; the Retry-After header says when to try again',
+  507: 'The server is short of storage space and saved nothing; try again later',
 };
 
 /** The `{ message }` replies of a route, one per status it can answer with. */

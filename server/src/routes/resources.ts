@@ -65,6 +65,7 @@ export default async function resourceRoutes(
       imageRoutes(api, {
         publicUrl: settings.publicUrl,
         requestLimitBytes: settings.uploadRequestLimitBytes,
+        quota: settings.uploadQuota,
       });
       accountRoutes(api);
       deviceRoutes(api);

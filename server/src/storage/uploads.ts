@@ -42,7 +42,8 @@ interface StagedPicture {
 
 /** Why a file was not kept, and the status a lone upload is answered with. */
 export interface Refusal {
-  readonly status: 400 | 413 | 415;
+  /** 429: past the account's hourly upload limit (upload_quota). */
+  readonly status: 400 | 413 | 415 | 429;
   readonly error: string;
 }
 

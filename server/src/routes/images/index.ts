@@ -4,12 +4,16 @@ import { bearerAuth, errorReplies, messageSchema } from '../../issues/replies.js
 import { MAX_LONG_SIDE } from '../../storage/picture_encoder.js';
 import type { PictureKind } from '../../storage/picture_keys.js';
 import { ACCEPTED_FORMATS_TEXT } from '../../storage/picture_types.js';
+import { QuotaExceeded, UploadQuota } from '../../storage/upload_quota.js';
 import { type KeptPicture, keepPictures, receivePictures } from '../../storage/uploads.js';
+import type { UploadQuotaSettings } from '../../settings.js';
 
 export interface ImageRoutesOptions {
   readonly publicUrl: string;
   /** The file bytes one upload request may bring in all. */
   readonly requestLimitBytes: number;
+  /** What one account may upload in any hour. */
+  readonly quota: UploadQuotaSettings;
 }
 
 /** One picture's outcome as the app reads it. */
@@ -78,8 +82,13 @@ const PICTURE_RULES =
 /** Picture uploads (the path keeps the name the app calls). */
 export default function imageRoutes(
   app: FastifyInstance,
-  { publicUrl, requestLimitBytes }: ImageRoutesOptions,
+  { publicUrl, requestLimitBytes, quota: quotaSettings }: ImageRoutesOptions,
 ): void {
+  const quota = new UploadQuota(app.db, quotaSettings);
+  const quotaRule =
+    `One account may upload ${quotaSettings.picturesPerHour} pictures and ` +
+    `${Math.floor(quotaSettings.bytesPerHour / (1024 * 1024))} MB (as stored) in any hour; ` +
+    'past that the upload, or each picture past it, is refused with 429.';
   const response = (item: KeptPicture): ImageUploadResponse =>
     item.ok
       ? {
@@ -106,13 +115,20 @@ export default function imageRoutes(
   ): Promise<KeptPicture[]> => {
     const caller = callerOf(request);
     try {
+      // Before the body is read: an account with no room left sends it for nothing.
+      await quota.check(caller.id);
       const received = await receivePictures(request, app.pictures, {
         field,
         single,
         maxRequestBytes: requestLimitBytes,
       });
-      return await keepPictures(app.db, app.pictures, caller.id, kind, received);
+      return await quota.admit(caller.id, received, (admitted) =>
+        keepPictures(app.db, app.pictures, caller.id, kind, admitted),
+      );
     } catch (error) {
+      if (error instanceof QuotaExceeded) {
+        void reply.header('retry-after', String(error.retryAfterSeconds));
+      }
       leaveRestUnread(reply);
       throw error;
     }
@@ -128,16 +144,16 @@ export default function imageRoutes(
       attachValidation: true,
       schema: {
         summary: 'Upload one picture, for example a profile picture',
-        description: `One multipart file field \`file\`. ${PICTURE_RULES}`,
+        description: `One multipart file field \`file\`. ${PICTURE_RULES} ${quotaRule}`,
         tags: ['pictures'],
         security: bearerAuth,
         consumes: ['multipart/form-data'],
         body: multipartBody('file', false),
         response: {
           201: imageUploadResponseSchema,
-          ...errorReplies(401),
+          ...errorReplies(401, 507),
           ...Object.fromEntries(
-            ([400, 413, 415] as const).map((status) => [
+            ([400, 413, 415, 429] as const).map((status) => [
               status,
               {
                 ...refusedUploadSchema,
@@ -174,12 +190,15 @@ export default function imageRoutes(
           `Multipart file fields all named \`files\`, as many as needed. ${PICTURE_RULES} Each ` +
           'file gets its own result, in order; one that is refused does not stop the others. ' +
           `Files past ${Math.floor(requestLimitBytes / (1024 * 1024))} MB in all are refused ` +
-          'each on its own.',
+          `each on its own. ${quotaRule}`,
         tags: ['pictures'],
         security: bearerAuth,
         consumes: ['multipart/form-data'],
         body: multipartBody('files', true),
-        response: { 200: batchResponseSchema, ...errorReplies(400, 401, 413, 415) },
+        response: {
+          200: batchResponseSchema,
+          ...errorReplies(400, 401, 413, 415, 429, 507),
+        },
       },
     },
     async (request, reply) => {
