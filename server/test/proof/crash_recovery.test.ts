@@ -273,11 +273,13 @@ describe('the server process under SIGKILL and SIGTERM', () => {
 
       server = await start();
       const found = await inspect(dataDir, ledger);
+      const knownVotes = [...ledger.votes.values()].filter((state) => state !== 'unknown');
       figures.push(
-        `round ${round}: ${ledger.acknowledged - before} writes acknowledged, ` +
+        `round ${round}: ${ledger.acknowledged - before} writes acknowledged; found ` +
           `${ledger.comments.size - found.lostComments.length}/${ledger.comments.size} comments, ` +
           `${ledger.uploads.size - found.lostUploads.length}/${ledger.uploads.size} pictures, ` +
-          `${[...ledger.votes.values()].filter((state) => state !== 'unknown').length - found.wrongVotes.length} vote states found so far; ` +
+          `${knownVotes.length - found.wrongVotes.length}/${knownVotes.length} vote states ` +
+          `(${ledger.votes.size - knownVotes.length} in flight at the kill); ` +
           `${found.orphans.length} orphan pictures`,
       );
       expect(found.lostComments).toEqual([]);
