@@ -393,9 +393,11 @@ test.describe('with a server answering slowly', () => {
   }) => {
     await slowDown(page, () => true);
     await app.open(`/issue/${data.issue.id}`, { token: data.token });
-    await app.visiblePage().getByLabel('Loading', { exact: true }).waitFor();
+    // The detail's own loading view, with its way back, not the page's code still loading.
+    const detail = app.visiblePage();
+    await expect(detail.getByRole('button', { name: 'Back' })).toBeVisible();
     await page.screenshot({ path: `${ARTIFACTS}/faults_detail_slow.png` });
-    await staysShown(page, app.visiblePage().getByLabel('Loading', { exact: true }));
+    await staysShown(page, detail.getByLabel('Loading', { exact: true }));
     await expect(app.visiblePage().getByRole('heading', { name: data.issue.title })).toBeVisible({
       timeout: SLOW_MS * 2,
     });

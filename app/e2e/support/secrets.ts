@@ -46,10 +46,12 @@ const noted = new Set<string>();
 
 /** Notes a secret a test made, for the run's teardown to look for. */
 export function noteSecret(kind: SecretKind, value: string): void {
-  if (value.length < MIN_SECRET_LENGTH || noted.has(value)) return;
+  // Unset only while the runner lists the tests; every worker loads the module again.
+  const dir = process.env['E2E_LOG_DIR'];
+  if (!dir || value.length < MIN_SECRET_LENGTH || noted.has(value)) return;
   noted.add(value);
   const line: NotedSecret = { kind, value };
-  appendFileSync(join(logDir(), `secrets-${process.pid}.jsonl`), `${JSON.stringify(line)}\n`);
+  appendFileSync(join(dir, `secrets-${process.pid}.jsonl`), `${JSON.stringify(line)}\n`);
 }
 
 /** The secrets a browser request carries: its bearer token and secret fields of a JSON body. */
