@@ -30,6 +30,7 @@ interface Ledger {
 
 describe('the server process under SIGKILL and SIGTERM', () => {
   let main = '';
+  let buildDir = '';
   let root = '';
   const env = () => ({
     DATA_DIR: join(root, 'data'),
@@ -43,7 +44,9 @@ describe('the server process under SIGKILL and SIGTERM', () => {
   });
 
   beforeAll(async () => {
-    main = buildServer();
+    const built = buildServer();
+    main = built.main;
+    buildDir = built.dir;
     root = await mkdtemp(join(tmpdir(), 'zorvi-crash-'));
   }, 120_000);
   // Every process started, so that their logs can be read for secrets at the end.
@@ -56,6 +59,7 @@ describe('the server process under SIGKILL and SIGTERM', () => {
   };
   afterAll(async () => {
     await rm(root, { recursive: true, force: true });
+    await rm(buildDir, { recursive: true, force: true });
     const output = started.map((server) => server.output()).join('');
     const leaks = [PASSWORD, ...issuedTokens].filter((secret) => output.includes(secret));
     expect(leaks, "secrets in the server processes' output").toEqual([]);

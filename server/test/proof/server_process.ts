@@ -1,38 +1,38 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SERVER_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-/** The tests' own build of the server, apart from the dist/ that `npm run build` makes. */
-const OUT_DIR = 'dist-proof';
-const MAIN = fileURLToPath(new URL(`../../${OUT_DIR}/main.js`, import.meta.url));
+
+export interface BuiltServer {
+  /** The entry point to run with node. */
+  readonly main: string;
+  /** The folder of this build, to remove when done. */
+  readonly dir: string;
+}
 
 /**
- * Compiles the server into its own folder so that it runs as it does in production: a plain
- * `node` process that can be killed. The emitted code is used even when the type check fails
- * (the type check is a step of its own in `npm test`).
+ * Compiles the server into a folder of this run's own (beside dist/, which `npm run build`
+ * makes, and apart from any other run's) so that it runs as in production: a plain `node`
+ * process that can be killed. The emitted code is used even when the type check fails (the
+ * type check is a step of its own in `npm test`).
  */
-export function buildServer(): string {
-  const startedAt = Date.now();
+export function buildServer(): BuiltServer {
+  const dir = join(SERVER_ROOT, 'dist-proof', `run-${process.pid}`);
+  const main = join(dir, 'main.js');
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  const result = spawnSync(
-    process.execPath,
-    [tsc, '-p', 'tsconfig.build.json', '--outDir', OUT_DIR],
-    { cwd: SERVER_ROOT, encoding: 'utf8' },
-  );
-  let builtAt = 0;
-  try {
-    builtAt = statSync(MAIN).mtimeMs;
-  } catch {
-    // not built
-  }
-  if (builtAt < startedAt - 1000) {
+  const result = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', dir], {
+    cwd: SERVER_ROOT,
+    encoding: 'utf8',
+  });
+  if (!existsSync(main)) {
     throw new Error(`The server did not build: ${result.stdout}${result.stderr}`);
   }
-  return MAIN;
+  return { main, dir };
 }
 
 export function freePort(): Promise<number> {
