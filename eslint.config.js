@@ -67,6 +67,12 @@ const ionicNavigationProps = [
       'JSXOpeningElement[name.name=/^Ion/] > JSXAttribute[name.name=/^(routerLink|routerDirection|routerOptions|href)$/]',
     message: NAVIGATOR,
   },
+  {
+    // An icon is a picture to a screen reader unless it is hidden or named.
+    selector:
+      'JSXOpeningElement[name.name="IonIcon"]:not(:has(JSXAttribute[name.name=/^aria-(hidden|label)$/]))',
+    message: 'Give the icon aria-hidden="true" when it is decorative, or an aria-label.',
+  },
 ];
 
 export default tseslint.config(

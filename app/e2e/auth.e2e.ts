@@ -162,11 +162,9 @@ test.describe('how the forms look', () => {
   function eyeColor(app: AppDriver) {
     return app
       .visiblePage()
-      .locator('ion-input-password-toggle')
-      .evaluate((toggle) => {
-        const icon = toggle.shadowRoot?.querySelector('ion-icon');
-        return icon ? getComputedStyle(icon).color : null;
-      });
+      .getByRole('button', { name: 'Show password' })
+      .locator('ion-icon')
+      .evaluate((icon) => getComputedStyle(icon).color);
   }
 
   test('"Welcome back" is a 20 px bold heading, 16 px above the first field', async ({

@@ -45,9 +45,9 @@ export function topOverlay(root: ParentNode = document): OpenOverlay | null {
   return menu ? { closable: true, close: () => menu.close() } : null;
 }
 
-function topOverlayElement(root: ParentNode): OverlayElement | null {
+function topOverlayElement(root: ParentNode, except?: EventTarget | null): OverlayElement | null {
   const presented = [...root.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
-    (element) => !element.classList.contains(HIDDEN),
+    (element) => !element.classList.contains(HIDDEN) && element !== except,
   );
   let top: OverlayElement | null = null;
   for (const element of presented) {
@@ -69,10 +69,12 @@ const OVERLAY_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading'].f
  */
 export function keepInertBehindOverlays(document: Document): () => void {
   let madeInert: Element[] = [];
-  const update = () => {
+  const update = (event: Event) => {
     for (const element of madeInert) element.removeAttribute('inert');
     madeInert = [];
-    const top = topOverlayElement(document);
+    // A dismissed overlay is marked hidden only after this event.
+    const leaving = event.type.endsWith('DidDismiss') ? event.target : null;
+    const top = topOverlayElement(document, leaving);
     if (!top) return;
     // Every sibling of the overlay and of each of its ancestors, as modal dialogs are done.
     for (let node: Element = top; node.parentElement; node = node.parentElement) {

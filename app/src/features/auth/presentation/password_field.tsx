@@ -1,5 +1,6 @@
-import { IonIcon, IonInput, IonInputPasswordToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { fieldState, submitOnEnter } from './auth_fields';
 
 interface Props {
@@ -13,13 +14,14 @@ interface Props {
 
 /** The password field of both forms: hidden at first, with an eye that shows it. */
 export function PasswordField({ value, error, onChange, onSubmit, autocomplete }: Props) {
+  const [shown, setShown] = useState(false);
   return (
     <IonInput
       {...fieldState(error)}
       label="Password"
       labelPlacement="floating"
       fill="outline"
-      type="password"
+      type={shown ? 'text' : 'password'}
       autocomplete={autocomplete}
       enterkeyhint="done"
       value={value}
@@ -29,13 +31,25 @@ export function PasswordField({ value, error, onChange, onSubmit, autocomplete }
       onKeyDown={submitOnEnter(onSubmit)}
     >
       <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-      {/* The theme's hint colour (theme.css), on both forms. */}
-      <IonInputPasswordToggle
+      {/* The toolkit's own toggle draws a 40px button in its shadow root; this one is 48px. The
+          theme's hint colour (theme.css), on both forms. */}
+      <IonButton
         slot="end"
+        fill="clear"
         color="hint"
-        showIcon={eyeOffOutline}
-        hideIcon={eyeOutline}
-      />
+        className="auth-eye"
+        aria-label={shown ? 'Hide password' : 'Show password'}
+        aria-pressed={shown}
+        // Keeps the focus, and the keyboard, in the field.
+        onPointerDown={(event) => {
+          event.preventDefault();
+        }}
+        onClick={() => {
+          setShown((s) => !s);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={shown ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+      </IonButton>
     </IonInput>
   );
 }
