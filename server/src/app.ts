@@ -12,6 +12,7 @@ import diskSpace from './plugins/disk_space.js';
 import docs from './plugins/docs.js';
 import mail, { type MailTiming } from './plugins/mail.js';
 import push from './plugins/push.js';
+import { databaseRateLimitStore } from './plugins/rate_limit_store.js';
 import securityHeaders from './plugins/security_headers.js';
 import errorHandler, { clientErrorHandler, handleError } from './plugins/error_handler.js';
 import staticApp from './plugins/static_app.js';
@@ -84,8 +85,9 @@ export async function buildApp(
     // for a few per cent fewer bytes. The app's files are stored compressed at build time.
     // Pictures are compressed already.
     await app.register(compress, { encodings: ['gzip', 'deflate'] });
-    // Limits are set per route (config.rateLimit); nothing is limited by default.
-    await app.register(rateLimit, { global: false });
+    // Limits are set per route (config.rateLimit); nothing is limited by default. The counts
+    // are kept in the database, so that every server process on it counts against one limit.
+    await app.register(rateLimit, { global: false, store: databaseRateLimitStore(app.db) });
     await app.register(docs, { publicUrl: settings.publicUrl });
     await app.register(healthRoutes);
     await app.register(accountRoutes, { settings });

@@ -219,3 +219,16 @@ export interface Database {
   agency_requests: AgencyRequestsTable;
   issue_status_history: IssueStatusHistoryTable;
 }
+
+/** One key's request count in its current window (plugins/rate_limit_store). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch. */
+  window_ends_at: number;
+}
+
+// Merged into Database above.
+export interface Database {
+  rate_limits: RateLimitsTable;
+}

@@ -7,6 +7,7 @@ import * as sessions from './0005_sessions.js';
 import * as push from './0006_push.js';
 import * as open311 from './0007_open311.js';
 import * as mailRetries from './0008_mail_retries.js';
+import * as rateLimits from './0009_rate_limits.js';
 
 /**
  * Every migration, by name; they run in name order. Imported rather than read from the folder
@@ -21,4 +22,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006_push': push,
   '0007_open311': open311,
   '0008_mail_retries': mailRetries,
+  '0009_rate_limits': rateLimits,
 };
