@@ -264,7 +264,8 @@ describe('the smtp transport when the mail server is down', () => {
 
     expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
     expect(known.json()).toEqual(unknown.json());
-    expect(await outboxRow(server, 'known@example.com')).toBeDefined();
+    // The address is looked up once the answer has gone.
+    await until(async () => (await outboxRow(server, 'known@example.com')) !== undefined);
   });
 });
 
