@@ -193,6 +193,26 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: 'dashboard area sheet',
+    open: async (app) => {
+      await pushed(app, '/dashboard');
+      await app.page
+        .locator('.leaflet-marker-icon')
+        .and(app.page.getByRole('button', { name: /^MG Road/ }))
+        .click();
+      return app.page.getByRole('dialog', { name: 'MG Road' });
+    },
+  },
+  {
+    name: 'report media sheet',
+    open: async (app) => {
+      await signedIn(app);
+      await tab(app.page, 'Create').click();
+      await app.page.getByRole('button', { name: /Tap to upload/ }).click();
+      return app.page.getByRole('dialog', { name: 'Add Evidence' });
+    },
+  },
+  {
     name: 'about',
     open: async (app) => {
       await pushed(app, '/about');
@@ -251,9 +271,14 @@ const ALLOWED_CONTRAST: readonly { selector: string; foreground: string; why: st
     why: 'bodyMedium (textSecondary) on the light background, 4.4:1',
   },
   {
-    selector: '[class*="statLabel_"]',
+    selector: '[class*="statLabel_"], .app-text-label-medium',
     foreground: '#64748b',
-    why: 'labelMedium (textSecondary) on the tinted statistic cards, 3.8 to 4.1:1',
+    why: 'labelMedium (textSecondary) on the tinted statistic cards and sheet tiles, 3.8 to 4.4:1',
+  },
+  {
+    selector: '[class*="severityBadge_"]',
+    foreground: '#ef4444',
+    why: 'HIGH in red on its tint, 3.1:1 light, 3.4:1 dark',
   },
   {
     selector: '[class*="statValue_"]',
@@ -509,6 +534,8 @@ test.describe('names, dialogs and focus', () => {
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     const dialog = page.getByRole('dialog', { name: 'Forgot Password' });
     await expect(dialog).toBeVisible();
+    // One dialog: the content is slotted into it, with no dialog of its own.
+    await expect(page.getByRole('dialog')).toHaveCount(1);
     await expect.poll(() => logIn.evaluate(outside)).toBe(true);
     expect(
       await page.locator('ion-modal').getByRole('button', { name: 'Send' }).evaluate(outside),

@@ -108,11 +108,19 @@ test.describe('signing up and in', () => {
   });
 });
 
+/**
+ * The open dialog of that name: the toolkit's modal, whose content is slotted into the dialog
+ * wrapper of its shadow root.
+ */
+function dialogNamed(page: Page, name: string) {
+  return page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name }) });
+}
+
 test.describe('password reset dialog', () => {
   test('an address without "@" keeps the dialog open', async ({ app, page }) => {
     await app.open('/');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = dialogNamed(page, 'Forgot Password');
     await expect(dialog.getByText('Forgot Password', { exact: true })).toBeVisible();
     await dialog.getByLabel('Email').fill('asha.example.com');
     await dialog.getByRole('button', { name: 'Send' }).click();
@@ -126,7 +134,7 @@ test.describe('password reset dialog', () => {
   }) => {
     await app.open('/');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = dialogNamed(page, 'Forgot Password');
     await dialog.getByLabel('Email').fill('nobody@example.com');
     await dialog.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByText('Password reset link sent to your email')).toBeVisible();
@@ -162,8 +170,7 @@ test.describe('how the forms look', () => {
   function eyeColor(app: AppDriver) {
     return app
       .visiblePage()
-      .getByRole('button', { name: 'Show password' })
-      .locator('ion-icon')
+      .locator('ion-button.auth-eye ion-icon')
       .evaluate((icon) => getComputedStyle(icon).color);
   }
 

@@ -37,6 +37,9 @@ test.beforeEach(async ({ app, page, request }) => {
   await expectZoom(page, 13);
 });
 
+/** The open sheet of that name: the toolkit's modal, its content slotted into the dialog. */
+const sheetNamed = (page: Page, name: string) =>
+  page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name }) });
 const dashboard = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const marker = (page: Page, area: string) =>
   page.locator('.leaflet-marker-icon').and(page.getByRole('button', { name: area }));
@@ -99,7 +102,7 @@ test.describe('figures', () => {
 test.describe('area sheet', () => {
   test('"MG Road" opens its sheet with HIGH in red, "Potholes" and 25', async ({ page }) => {
     await marker(page, 'MG Road').click();
-    const sheet = page.getByRole('dialog', { name: 'MG Road' });
+    const sheet = sheetNamed(page, 'MG Road');
     await expect(sheet.getByRole('heading', { name: 'MG Road' })).toBeVisible();
     await expect(sheet.getByText('Last updated: 2m ago')).toBeVisible();
     const badge = sheet.getByText('HIGH', { exact: true });
@@ -122,7 +125,7 @@ test.describe('area sheet', () => {
       'linear-gradient(90deg, rgb(16, 185, 129), rgb(5, 150, 105))',
     );
     await marker(page, 'Golf Course Ext').click();
-    const sheet = page.getByRole('dialog', { name: 'Golf Course Ext' });
+    const sheet = sheetNamed(page, 'Golf Course Ext');
     const badge = sheet.getByText('LOW', { exact: true });
     await expect(badge).toBeVisible();
     await expect(badge).toHaveCSS('color', 'rgb(16, 185, 129)');

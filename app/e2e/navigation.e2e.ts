@@ -203,7 +203,10 @@ test.describe('the back key', () => {
     const lines = logLines(page);
     await app.open('/');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Forgot Password' });
+    // The toolkit's modal: its content is slotted into the dialog wrapper of its shadow root.
+    const dialog = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('dialog', { name: 'Forgot Password' }) });
     await expect(dialog).toBeVisible();
     await pressBack(page);
     await expect(dialog).toBeHidden();

@@ -20,7 +20,9 @@ const BREAKPOINTS = [0, 1];
  */
 export function BottomSheet({ isOpen, onDismiss, label, children }: Props) {
   return (
+    // The toolkit reads the label once, when the modal is built: a new label builds a new one.
     <IonModal
+      key={label}
       className={styles.sheet}
       isOpen={isOpen}
       breakpoints={BREAKPOINTS}
@@ -29,7 +31,7 @@ export function BottomSheet({ isOpen, onDismiss, label, children }: Props) {
       onDidDismiss={onDismiss}
       aria-label={label}
     >
-      {/* The toolkit gives its dialog wrapper the modal's label. */}
+      {/* The toolkit's dialog wrapper, named by the modal's label, is the dialog. */}
       <div className={styles.body}>{children}</div>
     </IonModal>
   );
