@@ -572,6 +572,95 @@ test.describe('names, dialogs and focus', () => {
   });
 });
 
+/** The names of the controls the keyboard reaches, in order, with their tops on the page. */
+async function tabOrder(page: Page, presses: number): Promise<{ name: string; top: number }[]> {
+  const order: { name: string; top: number }[] = [];
+  for (let n = 0; n < presses; n++) {
+    await page.keyboard.press('Tab');
+    order.push(
+      await page.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        if (!el) return { name: '', top: -1 };
+        // A toolkit button is focused inside its shadow root; a field by its native input.
+        const root = el.getRootNode();
+        const host = root instanceof ShadowRoot ? root.host : el;
+        const field = el.closest<HTMLElement & { label?: string }>('ion-input, ion-textarea');
+        const name =
+          el.getAttribute('aria-label') ??
+          host.getAttribute('aria-label') ??
+          field?.label ??
+          host.textContent.trim();
+        return { name, top: Math.round(el.getBoundingClientRect().top) };
+      }),
+    );
+  }
+  return order;
+}
+
+test.describe('the keyboard follows the screen', () => {
+  test('sign-in: top to bottom', async ({ app, page }) => {
+    await app.open('/login');
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    const order = await tabOrder(page, 5);
+    expect(order.map((o) => o.name)).toEqual([
+      'Username or Email',
+      'Password',
+      'Show password',
+      'Forgot Password?',
+      'Log In',
+    ]);
+    // The eye sits on the password's row; everything else comes lower down.
+    const tops = order.map((o) => o.top);
+    expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+  });
+
+  test('sign-up: the fields in their order, then the date, the password and the button', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/signup');
+    await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible();
+    // The app bar's back button comes first.
+    const order = await tabOrder(page, 9);
+    expect(order.map((o) => o.name)).toEqual([
+      'Back',
+      'Full Name',
+      'Username',
+      'Email',
+      'Phone Number',
+      expect.stringMatching(/^Date of Birth/),
+      'Password',
+      'Show password',
+      'Sign Up',
+    ]);
+  });
+});
+
+test.describe('every field has a name', () => {
+  const forms: readonly string[] = [
+    'sign-in',
+    'forgot-password dialog',
+    'sign-up',
+    'report',
+    'issue detail',
+  ];
+  for (const screen of SCREENS.filter((s) => forms.includes(s.name))) {
+    test(screen.name, async ({ app, page }) => {
+      const ready = await screen.open(app);
+      await expect(ready.first()).toBeVisible();
+      const fields = page.locator(
+        '.ion-page:not(.ion-page-hidden) :is(input, textarea, select):not([type=hidden]), ion-modal :is(input, textarea)',
+      );
+      expect(await fields.count()).toBeGreaterThan(0);
+      for (const field of await fields.all()) {
+        if (!(await field.isVisible())) continue;
+        await expect(field).toHaveAccessibleName(/\S/);
+      }
+    });
+  }
+});
+
 /** Text cut off by its box: overflowing an element that hides overflow, unless it ellipsises. */
 function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
