@@ -77,7 +77,8 @@ interface Screen {
 async function signedIn(app: AppDriver): Promise<void> {
   await app.open('/', { token: seeded.token });
   await app.expectPath('/');
-  await expect(app.page.getByText(seeded.issueTitle).first()).toBeVisible();
+  // Other tests add issues as well, so the feed's first page need not hold this one.
+  await expect(app.page.locator('article').first()).toBeVisible();
 }
 
 async function pushed(app: AppDriver, path: string): Promise<void> {
@@ -124,7 +125,7 @@ const SCREENS: readonly Screen[] = [
     name: 'feed',
     open: async (app) => {
       await signedIn(app);
-      return app.page.getByText(seeded.issueTitle).first();
+      return app.page.locator('article').first();
     },
   },
   {
