@@ -496,6 +496,52 @@ test.describe('touch targets are at least 48 x 48 px', () => {
   });
 });
 
+/**
+ * Controls drawn smaller than 48 x 48 px that do not answer a tap within the 48px square
+ * centred on them, as "name: where".
+ */
+async function missedTaps(controls: Locator): Promise<string[]> {
+  const missed: string[] = [];
+  for (const control of await controls.all()) {
+    const result = await control.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      // Just inside the 48px square, wherever it reaches past the drawn box.
+      const reach = 23;
+      const points: [string, number, number][] = [];
+      if (box.height < 48) points.push(['above', cx, cy - reach], ['below', cx, cy + reach]);
+      if (box.width < 48) points.push(['left', cx - reach, cy], ['right', cx + reach, cy]);
+      const name = el.getAttribute('aria-label') ?? el.textContent.trim();
+      return points
+        .filter(([, x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return !(hit && (hit === el || el.contains(hit)));
+        })
+        .map(([where]) => `${name}: ${where}`);
+    });
+    missed.push(...result);
+  }
+  return missed;
+}
+
+test.describe('small controls answer taps within 48 x 48 px', () => {
+  test('the feed card actions', async ({ app, page }) => {
+    await signedIn(app);
+    const card = page.locator('article').first();
+    expect(await missedTaps(card.getByRole('button'))).toEqual([]);
+  });
+
+  test('the detail meta chips, the back button and the comment actions', async ({ app }) => {
+    await pushed(app, `/issue/${seeded.issueId}`);
+    const view = app.visiblePage();
+    await expect(view.getByText('Still dark tonight', { exact: false })).toBeVisible();
+    for (const name of ['Back', 'Location', 'Category', 'Severity', /^Like/, 'Reply']) {
+      expect(await missedTaps(view.getByRole('button', { name }).first())).toEqual([]);
+    }
+  });
+});
+
 test.describe('names, dialogs and focus', () => {
   test('the Date of Birth button is named by the text it shows, the picked date included', async ({
     app,
