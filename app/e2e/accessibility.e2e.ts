@@ -597,20 +597,22 @@ test.describe('names, dialogs and focus', () => {
     // A key press puts the page in keyboard mode; focus then shows as it would by Tab.
     await page.keyboard.press('Shift');
     await page.getByRole('button', { name: 'Forgot Password?' }).focus();
-    const ring = await page.evaluate(() => {
-      // The toolkit's button is focused through its shadow root and marks its host.
-      const host = document.activeElement;
-      if (!host) return null;
-      const style = getComputedStyle(host);
-      return {
-        focused: host.classList.contains('ion-focused'),
-        width: style.outlineWidth,
-        style: style.outlineStyle,
-        color: style.outlineColor,
-      };
-    });
+    // The toolkit marks keyboard focus a moment after the focus event; wait for the mark.
+    const ring = () =>
+      page.evaluate(() => {
+        // The toolkit's button is focused through its shadow root and marks its host.
+        const host = document.activeElement;
+        if (!host) return null;
+        const style = getComputedStyle(host);
+        return {
+          focused: host.classList.contains('ion-focused'),
+          width: style.outlineWidth,
+          style: style.outlineStyle,
+          color: style.outlineColor,
+        };
+      });
     // primary on the light background: 5.9:1.
-    expect(ring).toEqual({
+    await expect.poll(ring).toEqual({
       focused: true,
       width: '3px',
       style: 'solid',

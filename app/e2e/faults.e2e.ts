@@ -343,12 +343,18 @@ test.describe('with the server stopped', () => {
   });
 });
 
+// When each answer now held back was asked for: a screen waits on the oldest of them.
+const heldSince = new Set<number>();
+
 /** Holds every matching API answer for `SLOW_MS` before letting it through. */
 async function slowDown(page: Page, matches: (url: URL) => boolean): Promise<void> {
   await page.route(
     (url) => url.pathname.startsWith('/api/v1/') && matches(url),
     async (route) => {
+      const since = Date.now();
+      heldSince.add(since);
       await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+      heldSince.delete(since);
       // The page may have gone meanwhile, taking the request with it.
       await route.fallback().catch(() => undefined);
     },
@@ -361,7 +367,10 @@ async function slowDown(page: Page, matches: (url: URL) => boolean): Promise<voi
  */
 async function staysShown(page: Page, shown: Locator): Promise<void> {
   await expect(shown).toBeVisible();
-  const until = Date.now() + SLOW_MS - 1_500;
+  // Until shortly before the oldest held answer is let through (it may have been asked for
+  // before this screen opened, as the categories are by the feed).
+  const oldest = Math.min(Date.now(), ...heldSince);
+  const until = oldest + SLOW_MS - 1_000;
   while (Date.now() < until) {
     expect(await shown.isVisible(), 'the spinner while the server answers').toBe(true);
     await page.waitForTimeout(250);

@@ -409,8 +409,12 @@ test.describe('voting', () => {
     expect((await answered).ok()).toBe(true);
 
     // The list drops the card far from view and builds it again on the way back.
-    await expectLastCard(page, data.issues[19]?.title ?? '');
-    await expect(card(page, title)).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return card(page, title).count();
+      })
+      .toBe(0);
     await scroller(page).evaluate((el) => {
       el.scrollTop = 0;
     });
