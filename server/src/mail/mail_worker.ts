@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, MailOutboxTable } from '../db/schema.js';
+import { claimDue, OutboxRunner } from '../outbox/outbox_runner.js';
 import type { MailTransport } from './mail_transport.js';
 
 /** How the worker paces itself; tests shorten the waits. */
@@ -17,9 +18,7 @@ export const DEFAULT_MAIL_TIMING: MailWorkerTiming = {
   retryDelaysMs: [30_000, 2 * 60_000, 10 * 60_000, 30 * 60_000],
 };
 
-const BATCH_SIZE = 25;
-/** A worker holds the rows it took this long; after that (a crash) another may take them. */
-const LEASE_MS = 10 * 60_000;
+const CLAIM = { batchSize: 25, leaseMs: 10 * 60_000 };
 
 export interface MailWorkerOptions {
   readonly db: Kysely<Database>;
@@ -31,100 +30,42 @@ export interface MailWorkerOptions {
 type OutboxRow = Selectable<MailOutboxTable>;
 
 /**
- * Sends what the mail outbox holds, in the background: at start, whenever woken after a mail
- * was queued, and on a timer for retries. One run at a time; failures are logged, never thrown.
+ * Sends what the mail outbox holds, one mail after the other. On shutdown the batch taken is
+ * still sent, so the database can close once it is; the rest goes after a restart.
  */
 export class MailWorker {
   private readonly timing: MailWorkerTiming;
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = false;
+  private readonly runner: OutboxRunner<OutboxRow>;
 
   constructor(private readonly options: MailWorkerOptions) {
     this.timing = { ...DEFAULT_MAIL_TIMING, ...options.timing };
+    this.runner = new OutboxRunner({
+      pollIntervalMs: this.timing.pollIntervalMs,
+      log: options.log,
+      failureMessage: 'Sending mail failed',
+      claim: () => claimDue(options.db, 'mail_outbox', new Date(), CLAIM),
+      handle: async (rows) => {
+        for (const row of rows) await this.sendOne(row);
+      },
+    });
   }
 
   start(): void {
-    if (this.timer !== undefined) return;
-    this.stopped = false;
-    this.timer = setInterval(() => {
-      this.wake();
-    }, this.timing.pollIntervalMs);
-    this.timer.unref();
-    this.wake();
+    this.runner.start();
   }
 
-  /** Waits for the mail being sent, so the database can close; the rest goes after a restart. */
-  async stop(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = undefined;
-    this.stopped = true;
-    await this.running;
+  stop(): Promise<void> {
+    return this.runner.stop();
   }
 
   /** Starts a run, or has the current one look again once it is done. */
   wake(): void {
-    if (this.stopped) return;
-    if (this.running !== undefined) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain().finally(() => {
-      this.running = undefined;
-    });
+    this.runner.wake();
   }
 
   /** Resolves once the outbox has nothing due (tests). */
-  async idle(): Promise<void> {
-    while (this.running !== undefined) await this.running;
-  }
-
-  private async drain(): Promise<void> {
-    try {
-      do {
-        for (let rows = await this.claim(); rows.length > 0; rows = await this.claim()) {
-          for (const row of rows) await this.sendOne(row);
-          if (this.stopped) return;
-        }
-      } while (this.takeWake() && !this.stopped);
-    } catch (error) {
-      this.options.log.error({ err: error }, 'Sending mail failed');
-    }
-  }
-
-  /** Whether a wake came during the run; a mail queued while it looked may have been missed. */
-  private takeWake(): boolean {
-    const again = this.again;
-    this.again = false;
-    return again;
-  }
-
-  /** Takes the due rows nobody holds; the guard in the update keeps two workers apart. */
-  private async claim(): Promise<OutboxRow[]> {
-    const { db } = this.options;
-    const now = Date.now();
-    const at = new Date(now).toISOString();
-    const due = await db
-      .selectFrom('mail_outbox')
-      .select('id')
-      .where('next_attempt_at', '<=', at)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
-      .orderBy('id')
-      .limit(BATCH_SIZE)
-      .execute();
-    if (due.length === 0) return [];
-    return db
-      .updateTable('mail_outbox')
-      .set({ locked_until: new Date(now + LEASE_MS).toISOString() })
-      .where(
-        'id',
-        'in',
-        due.map((row) => row.id),
-      )
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
-      .returningAll()
-      .execute();
+  idle(): Promise<void> {
+    return this.runner.idle();
   }
 
   private async sendOne(row: OutboxRow): Promise<void> {

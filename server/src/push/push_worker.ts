@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PushOutboxTable } from '../db/schema.js';
+import { claimDue, OutboxRunner } from '../outbox/outbox_runner.js';
 import { removeUnregisteredToken } from './device_tokens.js';
 import type { PushOutcome, PushTransport } from './push_message.js';
 
@@ -21,10 +22,8 @@ export const DEFAULT_PUSH_TIMING: PushWorkerTiming = {
   retryDelaysMs: [10_000, 60_000, 5 * 60_000, 30 * 60_000],
 };
 
-const BATCH_SIZE = 25;
+const CLAIM = { batchSize: 25, leaseMs: 10 * 60_000 };
 const CONCURRENT_SENDS = 8;
-/** A worker holds the rows it took this long; after that (a crash) another may take them. */
-const LEASE_MS = 10 * 60_000;
 
 export interface PushWorkerOptions {
   readonly db: Kysely<Database>;
@@ -37,116 +36,56 @@ export interface PushWorkerOptions {
 type OutboxRow = Selectable<PushOutboxTable>;
 
 /**
- * Sends what the outbox holds, in the background: at start, whenever woken after a push was
- * queued, and on a timer for retries. One run at a time; failures are logged, never thrown.
+ * Sends what the push outbox holds, several at once. On shutdown the sends in progress are
+ * aborted and their pushes kept for after the restart.
  */
 export class PushWorker {
   private readonly timing: PushWorkerTiming;
   private readonly now: () => Date;
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopping = new AbortController();
+  private readonly runner: OutboxRunner<OutboxRow>;
 
   constructor(private readonly options: PushWorkerOptions) {
     this.timing = { ...DEFAULT_PUSH_TIMING, ...options.timing };
-    this.now = options.now ?? (() => new Date());
+    const now = options.now ?? (() => new Date());
+    this.now = now;
+    this.runner = new OutboxRunner({
+      pollIntervalMs: this.timing.pollIntervalMs,
+      log: options.log,
+      failureMessage: 'Sending pushes failed',
+      claim: () => claimDue(options.db, 'push_outbox', now(), CLAIM),
+      handle: (rows, stopping) => this.sendAll(rows, stopping),
+    });
   }
 
   start(): void {
-    if (this.timer !== undefined) return;
-    this.stopping = new AbortController();
-    this.timer = setInterval(() => {
-      this.wake();
-    }, this.timing.pollIntervalMs);
-    this.timer.unref();
-    this.wake();
+    this.runner.start();
   }
 
-  /** Aborts the sends in progress and waits for the run to end, so the database can close. */
-  async stop(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = undefined;
-    this.stopping.abort();
-    await this.running;
+  stop(): Promise<void> {
+    return this.runner.stop();
   }
 
   /** Starts a run, or has the current one look again once it is done. */
   wake(): void {
-    if (this.stopping.signal.aborted) return;
-    if (this.running !== undefined) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain().finally(() => {
-      this.running = undefined;
-    });
+    this.runner.wake();
   }
 
   /** Resolves once the outbox has nothing due (for tests and shutdown). */
-  async idle(): Promise<void> {
-    while (this.running !== undefined) await this.running;
+  idle(): Promise<void> {
+    return this.runner.idle();
   }
 
-  private async drain(): Promise<void> {
-    try {
-      do {
-        while (!this.stopping.signal.aborted) {
-          const rows = await this.claim();
-          if (rows.length === 0) break;
-          await this.sendAll(rows);
-        }
-      } while (this.takeWake() && !this.stopping.signal.aborted);
-    } catch (error) {
-      this.options.log.error({ err: error }, 'Sending pushes failed');
-    }
-  }
-
-  /** Whether a wake came during the run; a push queued while it looked may have been missed. */
-  private takeWake(): boolean {
-    const again = this.again;
-    this.again = false;
-    return again;
-  }
-
-  /** Takes the due rows nobody holds; the guard in the update keeps two workers apart. */
-  private async claim(): Promise<OutboxRow[]> {
-    const { db } = this.options;
-    const now = this.now();
-    const at = now.toISOString();
-    const due = await db
-      .selectFrom('push_outbox')
-      .select('id')
-      .where('next_attempt_at', '<=', at)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
-      .orderBy('id')
-      .limit(BATCH_SIZE)
-      .execute();
-    if (due.length === 0) return [];
-    return db
-      .updateTable('push_outbox')
-      .set({ locked_until: new Date(now.getTime() + LEASE_MS).toISOString() })
-      .where(
-        'id',
-        'in',
-        due.map((row) => row.id),
-      )
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
-      .returningAll()
-      .execute();
-  }
-
-  private async sendAll(rows: readonly OutboxRow[]): Promise<void> {
+  private async sendAll(rows: readonly OutboxRow[], stopping: AbortSignal): Promise<void> {
     const queue = [...rows];
     const lanes = Array.from({ length: Math.min(CONCURRENT_SENDS, queue.length) }, async () => {
       for (let row = queue.shift(); row !== undefined; row = queue.shift()) {
-        await this.sendOne(row);
+        await this.sendOne(row, stopping);
       }
     });
     await Promise.all(lanes);
   }
 
-  private async sendOne(row: OutboxRow): Promise<void> {
+  private async sendOne(row: OutboxRow, stopping: AbortSignal): Promise<void> {
     const { db, log, transport } = this.options;
     const user = await db
       .selectFrom('users')
@@ -160,10 +99,7 @@ export class PushWorker {
       await this.remove(row);
       return;
     }
-    const signal = AbortSignal.any([
-      this.stopping.signal,
-      AbortSignal.timeout(this.timing.sendTimeoutMs),
-    ]);
+    const signal = AbortSignal.any([stopping, AbortSignal.timeout(this.timing.sendTimeoutMs)]);
     const outcome: PushOutcome = await transport.send(
       { userId: row.user_id, token, title: row.title, body: row.body, data: readData(row.data) },
       signal,
@@ -182,15 +118,15 @@ export class PushWorker {
         log.warn({ ...context, reason: outcome.reason }, 'Push failed');
         return;
       case 'retry':
-        await this.retryLater(row, outcome.reason);
+        await this.retryLater(row, outcome.reason, stopping);
         return;
     }
   }
 
-  private async retryLater(row: OutboxRow, reason: string): Promise<void> {
+  private async retryLater(row: OutboxRow, reason: string, stopping: AbortSignal): Promise<void> {
     const { log } = this.options;
     const at = this.now().getTime();
-    if (this.stopping.signal.aborted) {
+    if (stopping.aborted) {
       // Cut short by shutdown, which is not the push's fault: it goes out after the restart.
       await this.reschedule(row, row.attempts, at);
       return;
