@@ -5,8 +5,10 @@
 // demo data set. A bare React page served by the same server is measured too, for reference.
 //
 //   node bench/lighthouse.js
+//
+// BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's full Lighthouse JSON in.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -24,14 +26,46 @@ import {
 } from './support.js';
 
 const BUDGET = { lcpMs: 2000, tbtMs: 150, cls: 0.05 };
+// Lighthouse now and then misses the start of the navigation in its trace (NO_NAVSTART, and
+// NO_FCP on the same cause); such a run measured nothing, so it is run again in a new browser.
+const RETRIED_ERRORS = new Set(['NO_NAVSTART', 'NO_FCP']);
+const ATTEMPTS = 3;
+const REPORTS_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS;
+
+class LighthouseRunError extends Error {
+  /** @param {string} code @param {string} message */
+  constructor(code, message) {
+    super(`Lighthouse: ${message}`);
+    this.code = code;
+  }
+}
+
+/**
+ * {@link auditOnce}, run again when Lighthouse lost the trace.
+ * @param {string} name a file name for the kept report
+ * @param {string} url
+ * @param {string | null} token
+ */
+async function audit(name, url, token) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await auditOnce(name, url, token);
+    } catch (error) {
+      if (!(error instanceof LighthouseRunError) || !RETRIED_ERRORS.has(error.code)) throw error;
+      if (attempt >= ATTEMPTS) throw error;
+      detail(`${error.message}; running ${url} again`);
+    }
+  }
+}
 
 /**
  * One Lighthouse run in a fresh browser (an empty cache); with a token, it is stored first on
  * the same origin and kept through the run.
+ * @param {string} name
  * @param {string} url
  * @param {string | null} token
  */
-async function audit(url, token) {
+async function auditOnce(name, url, token) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     // Chromium refuses its sandbox to root, which CI runs as; Playwright does the same.
@@ -61,8 +95,12 @@ async function audit(url, token) {
       disableStorageReset: token !== null,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (REPORTS_DIR !== undefined) {
+      await mkdir(REPORTS_DIR, { recursive: true });
+      await writeFile(join(REPORTS_DIR, `${name}.json`), JSON.stringify(result.lhr, null, 1));
+    }
     const { audits, runtimeError } = result.lhr;
-    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.message}`);
+    if (runtimeError) throw new LighthouseRunError(runtimeError.code, runtimeError.message);
     const value = (/** @type {string} */ id) => {
       const n = audits[id]?.numericValue;
       if (typeof n !== 'number') throw new Error(`Lighthouse measured no ${id} for ${url}`);
@@ -101,8 +139,8 @@ async function main() {
   const server = await startServer({ demo: true });
   try {
     const token = await signIn(server.base);
-    report('signed-in /', await audit(`${server.base}/`, token));
-    report('signed-out /login', await audit(`${server.base}/login`, null));
+    report('signed-in /', await audit('feed', `${server.base}/`, token));
+    report('signed-out /login', await audit('login', `${server.base}/login`, null));
   } finally {
     await server.stop();
   }
@@ -112,7 +150,7 @@ async function main() {
     await buildHelloWorld(work);
     const bare = await startServer({ appDir: work });
     try {
-      const r = await audit(`${bare.base}/`, null);
+      const r = await audit('bare-react', `${bare.base}/`, null);
       console.log(
         `    for reference, a bare React page on the same server: LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${Math.round(r.tbt)} ms`,
       );

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -98,6 +98,126 @@ describe('the picture CDN', () => {
     await rm(join(server.settings.dataDir, 'pictures', key));
 
     const response = await server.app.inject({ url: `/cdn/${key}` });
+
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['cache-control']).toBeUndefined();
+  });
+});
+
+describe('smaller copies of a stored picture', () => {
+  const server = build();
+  const variantDir = () => join(server.settings.dataDir, 'picture-variants');
+
+  async function photo(width: number, height: number): Promise<string> {
+    const user = await createUser(server.app);
+    const bytes = await sharp({
+      create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } },
+    })
+      .jpeg()
+      .toBuffer();
+    return uploadPicture(server.app, user.token, bytes);
+  }
+
+  it('serves a WebP copy at the asked width, as long as the original is cached for good', async () => {
+    const key = await photo(1200, 800);
+
+    const response = await server.app.inject({ url: `/cdn/${key}?w=320` });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers).toMatchObject({
+      'content-type': 'image/webp',
+      'content-length': String(response.rawPayload.length),
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({
+      format: 'webp',
+      width: 320,
+      height: 213,
+    });
+    const original = await server.app.inject({ url: `/cdn/${key}` });
+    expect(response.rawPayload.length).toBeLessThan(original.rawPayload.length);
+    // Each width is its own cached answer, told apart from the original's.
+    const etag = String(response.headers.etag);
+    expect(etag).not.toBe(original.headers.etag);
+    const again = await server.app.inject({
+      url: `/cdn/${key}?w=320`,
+      headers: { 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    const otherWidth = await server.app.inject({
+      url: `/cdn/${key}?w=640`,
+      headers: { 'if-none-match': etag },
+    });
+    expect(otherWidth.statusCode).toBe(200);
+  });
+
+  it('never makes a copy larger than the picture it comes from', async () => {
+    const key = await photo(150, 100);
+
+    const response = await server.app.inject({ url: `/cdn/${key}?w=1080` });
+
+    expect(response.statusCode).toBe(200);
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({ width: 150, height: 100 });
+  });
+
+  it('encodes a copy once: requests at the same time share it, later ones read the file', async () => {
+    const key = await photo(1000, 600);
+    const before = new Set(await readdir(variantDir()).catch(() => []));
+
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => server.app.inject({ url: `/cdn/${key}?w=480` })),
+    );
+
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((answer) => answer.rawPayload.toString('base64'))).size).toBe(1);
+    const made = (await readdir(variantDir())).filter((name) => !before.has(name));
+    expect(made).toHaveLength(1);
+    const file = join(variantDir(), made[0] ?? '');
+    const written = (await stat(file)).mtimeMs;
+    const later = await server.app.inject({ url: `/cdn/${key}?w=480` });
+    expect(later.rawPayload.equals(answers[0]?.rawPayload ?? Buffer.alloc(0))).toBe(true);
+    expect((await stat(file)).mtimeMs).toBe(written);
+  });
+
+  it.each<{ name: string; query: string }>([
+    { name: 'a width not offered', query: 'w=100' },
+    { name: 'a width larger than any offered', query: 'w=100000' },
+    { name: 'no number', query: 'w=wide' },
+    { name: 'a negative width', query: 'w=-320' },
+    { name: 'a fraction', query: 'w=320.5' },
+    { name: 'an empty width', query: 'w=' },
+  ])('refuses $name with a JSON 400 and makes nothing', async ({ query }) => {
+    const key = await photo(400, 300);
+    const before = await readdir(variantDir()).catch(() => []);
+
+    const response = await server.app.inject({ url: `/cdn/${key}?${query}` });
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toHaveProperty('message');
+    expect(await readdir(variantDir()).catch(() => [])).toEqual(before);
+  });
+
+  it.each<{ name: string; path: (key: string) => string }>([
+    {
+      name: 'a key never uploaded',
+      path: () => 'issues/2026/01/00000000-0000-4000-8000-000000000000.jpg?w=320',
+    },
+    { name: 'a climb out of the store', path: () => '..%2f..%2fjwt_secret?w=320' },
+  ])('answers $name with a JSON 404', async ({ path }) => {
+    const key = await photo(400, 300);
+
+    const response = await rawGet(await server.url(), `/cdn/${path(key)}`);
+
+    expect(response.status).toBe(404);
+    expect(JSON.parse(response.body)).toHaveProperty('message');
+  });
+
+  it('answers a copy of a picture whose file is gone with a 404 that is not cached', async () => {
+    const key = await photo(400, 300);
+    await rm(join(server.settings.dataDir, 'pictures', key));
+
+    const response = await server.app.inject({ url: `/cdn/${key}?w=160` });
 
     expect(response.statusCode).toBe(404);
     expect(response.headers['cache-control']).toBeUndefined();

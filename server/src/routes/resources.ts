@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type {
   FastifyInstance,
@@ -75,7 +76,7 @@ export default async function resourceRoutes(
     },
     { prefix: '/api/v1' },
   );
-  cdnRoutes(app);
+  cdnRoutes(app, { variantDir: join(settings.dataDir, 'picture-variants') });
   await app.register(open311Routes, {
     publicUrl: settings.publicUrl,
     jurisdiction: settings.open311Jurisdiction,

@@ -18,7 +18,8 @@ export const ENCODES_AT_ONCE = 2;
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+/** Runs `work` when one of the ENCODES_AT_ONCE decoding slots is free. */
+export async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= ENCODES_AT_ONCE) {
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else {

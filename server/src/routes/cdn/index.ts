@@ -1,24 +1,52 @@
+import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error.js';
 import { errorReplies } from '../../issues/replies.js';
 import { NOT_FOUND_MESSAGE as NOT_FOUND } from '../../plugins/static_app.js';
 import { isPictureKey } from '../../storage/picture_keys.js';
+import {
+  PictureVariants,
+  VARIANT_TYPE,
+  VARIANT_WIDTHS,
+  type VariantWidth,
+} from './picture_variants.js';
 
 // A key never names other bytes, so a picture can be cached for good.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** Stored pictures by key. Open to all, as image tags send no token; keys are unguessable. */
-export default function cdnRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { '*': string } }>(
+export interface CdnRoutesOptions {
+  /** A folder of this server's own for the smaller copies it makes. */
+  readonly variantDir: string;
+}
+
+/**
+ * Stored pictures by key, and with `?w=` a smaller WebP copy of one for a screen that shows it
+ * small. Open to all, as image tags send no token; keys are unguessable.
+ */
+export default function cdnRoutes(app: FastifyInstance, { variantDir }: CdnRoutesOptions): void {
+  const variants = new PictureVariants(variantDir, app.pictures);
+  app.get<{ Params: { '*': string }; Querystring: { w?: VariantWidth } }>(
     '/cdn/*',
     {
       schema: {
         summary: 'A stored picture',
-        description: 'Only keys the server made for an upload; anything else is a 404.',
+        description:
+          'Only keys the server made for an upload; anything else is a 404. With `w`, a copy at ' +
+          'most that wide, as WebP.',
         tags: ['pictures'],
         params: {
           type: 'object',
           properties: { '*': { type: 'string', description: 'The file key' } },
+        },
+        querystring: {
+          type: 'object',
+          properties: {
+            w: {
+              type: 'integer',
+              enum: [...VARIANT_WIDTHS],
+              description: 'The width of a smaller copy, in pixels',
+            },
+          },
         },
         response: {
           200: {
@@ -42,9 +70,24 @@ export default function cdnRoutes(app: FastifyInstance): void {
         .executeTakeFirst();
       if (upload === undefined) throw new HttpError(404, NOT_FOUND);
 
-      const etag = `"${upload.sha256}"`;
+      const width = request.query.w;
+      const etag = width === undefined ? `"${upload.sha256}"` : `"${upload.sha256}-w${width}"`;
       if (matches(request.headers['if-none-match'], etag)) {
         return reply.code(304).header('etag', etag).header('cache-control', IMMUTABLE).send();
+      }
+      if (width !== undefined) {
+        const variant = await variants.open(key, upload.sha256, width);
+        if (variant === null) {
+          request.log.error({ key }, 'A recorded picture is missing from the store');
+          throw new HttpError(404, NOT_FOUND);
+        }
+        return reply
+          .type(VARIANT_TYPE)
+          .header('content-length', variant.size)
+          .header('etag', etag)
+          .header('cache-control', IMMUTABLE)
+          .header('x-content-type-options', 'nosniff')
+          .send(createReadStream(variant.path));
       }
       const picture = await app.pictures.open(key);
       if (picture === null) {

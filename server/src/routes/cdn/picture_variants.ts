@@ -1,0 +1,87 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { PictureStore } from '../../storage/picture_store.js';
+import { inTurn, MAX_INPUT_PIXELS } from '../../storage/picture_encoder.js';
+
+/**
+ * The widths a picture is offered at besides its stored size: a 40px avatar and a card photo
+ * across a phone's screen at its pixel ratios. A fixed set, so that a client cannot make the
+ * server encode and keep a file per width it names.
+ */
+export const VARIANT_WIDTHS = [96, 160, 320, 480, 640, 800, 1080] as const;
+export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
+
+export const VARIANT_TYPE = 'image/webp';
+const WEBP_QUALITY = 72;
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+export interface VariantFile {
+  readonly path: string;
+  readonly size: number;
+}
+
+/**
+ * Smaller copies of stored pictures, each encoded once on its first request and then kept as a
+ * file in this server's own folder. They are named by the stored picture's content hash, so a
+ * copy never outlives the bytes it was made from under another name.
+ */
+export class PictureVariants {
+  // Requests for a copy still being made wait for that one encoding instead of starting another.
+  private readonly making = new Map<string, Promise<VariantFile | null>>();
+
+  constructor(
+    private readonly dir: string,
+    private readonly store: PictureStore,
+  ) {}
+
+  /** The copy of the picture under `key` at `width`, made now if needed; null if it is gone. */
+  async open(key: string, sha256: string, width: VariantWidth): Promise<VariantFile | null> {
+    if (!SHA256_HEX.test(sha256)) throw new Error(`Not a SHA-256 digest: ${sha256}`);
+    const path = join(this.dir, `${sha256}-${width}.webp`);
+    const size = await fileSize(path);
+    if (size !== undefined) return { path, size };
+
+    let pending = this.making.get(path);
+    if (pending === undefined) {
+      pending = this.make(key, width, path).finally(() => this.making.delete(path));
+      this.making.set(path, pending);
+    }
+    return pending;
+  }
+
+  private async make(key: string, width: VariantWidth, path: string): Promise<VariantFile | null> {
+    // In turn with the uploads' decoding, so a burst of first requests holds only a few pictures.
+    return inTurn(async () => {
+      const original = await this.store.open(key);
+      if (original === null) return null;
+      await mkdir(this.dir, { recursive: true, mode: 0o700 });
+      // Written beside its final name and moved there whole, so no request reads half a file.
+      const partial = `${path}.${randomUUID()}.partial`;
+      try {
+        const encoder = sharp({ failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+          .resize({ width, withoutEnlargement: true })
+          .webp({ quality: WEBP_QUALITY });
+        original.body.once('error', (error) => encoder.destroy(error));
+        original.body.pipe(encoder);
+        const { size } = await encoder.toFile(partial);
+        await rename(partial, path);
+        return { path, size };
+      } catch (error) {
+        original.body.destroy();
+        await rm(partial, { force: true });
+        throw error;
+      }
+    });
+  }
+}
+
+async function fileSize(path: string): Promise<number | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info.size : undefined;
+  } catch {
+    return undefined;
+  }
+}
