@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '#/api/services/storage_service';
-import { createApiClient } from './api_client';
+import { createApiClient, type ApiClient, type ClientRequest } from './api_client';
 import { ApiError } from './api_error';
 
 const LATE_MS = 400;
@@ -28,6 +28,12 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
     void readSlowly(req).then((body) => {
       sendJson(res, 201, { received: body.length, sha256: sha256(body) });
     });
+  } else if (path === '/text') {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end('plain words');
+  } else if (path === '/empty') {
+    res.writeHead(204);
+    res.end();
   } else if (path === '/slow-body') {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.flushHeaders();
@@ -46,6 +52,12 @@ async function readSlowly(req: IncomingMessage): Promise<Buffer> {
     await new Promise((resolve) => setTimeout(resolve, SLOW_READ_PAUSE_MS));
   }
   return Buffer.concat(chunks);
+}
+
+function form(): FormData {
+  const data = new FormData();
+  data.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg');
+  return data;
 }
 
 function sha256(bytes: Uint8Array): string {
@@ -76,6 +88,12 @@ function client(token: string | null = null, connectTimeoutMs?: number) {
 interface Echo {
   readonly path: string;
   readonly headers: Readonly<Record<string, string | undefined>>;
+}
+
+/** What the loopback backend saw of a request. */
+async function echo(api: ApiClient, request: ClientRequest): Promise<Echo> {
+  const { data } = await api.request(request);
+  return data as Echo;
 }
 
 async function failure(request: Promise<unknown>): Promise<ApiError> {
@@ -117,9 +135,9 @@ describe('AuthInterceptor headers', () => {
     },
   ])('$name', async ({ token, path, authorization }) => {
     const url = path.replace('ABSOLUTE', origin);
-    const { data } = await client(token).get<Echo>(url);
-    expect(data.headers['x-client-type']).toBe('mobile');
-    expect(data.headers['authorization']).toBe(authorization);
+    const { headers } = await echo(client(token), { method: 'GET', url });
+    expect(headers['x-client-type']).toBe('mobile');
+    expect(headers['authorization']).toBe(authorization);
   });
 
   it('reads the secure store once for any number of requests', async () => {
@@ -133,9 +151,12 @@ describe('AuthInterceptor headers', () => {
       delete: () => Promise.resolve(),
     });
     const api = createApiClient({ baseUrl: origin, storage });
-    await api.get('/a');
-    const answers = await Promise.all([api.get<Echo>('/b'), api.get<Echo>('/c')]);
-    expect(answers.map((answer) => answer.data.headers['authorization'])).toEqual([
+    await api.request({ method: 'GET', url: '/a' });
+    const answers = await Promise.all([
+      echo(api, { method: 'GET', url: '/b' }),
+      echo(api, { method: 'GET', url: '/c' }),
+    ]);
+    expect(answers.map((answer) => answer.headers['authorization'])).toEqual([
       'Bearer t0k3n',
       'Bearer t0k3n',
     ]);
@@ -145,15 +166,55 @@ describe('AuthInterceptor headers', () => {
 
 describe('status acceptance', () => {
   it('appends relative paths to the base address and sends JSON bodies', async () => {
-    const { data } = await client().post<Echo>('/issues?x=1', { title: 'Pothole' });
-    expect(data.path).toBe('/api/v1/issues?x=1');
-    expect(data.headers['content-type']).toMatch(/^application\/json/);
+    const { path, headers } = await echo(client(), {
+      method: 'POST',
+      url: '/issues?x=1',
+      data: { title: 'Pothole' },
+    });
+    expect(path).toBe('/api/v1/issues?x=1');
+    expect(headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it.each<{ name: string; params: Record<string, string | number>; path: string }>([
+    { name: 'none', params: {}, path: '/api/v1/issues' },
+    {
+      name: 'in key order, spaces as +',
+      params: { page: 0, q: 'pot hole', sort: 'a,b' },
+      path: '/api/v1/issues?page=0&q=pot+hole&sort=a,b',
+    },
+    {
+      name: 'reserved characters escaped',
+      params: { q: 'a&b=c' },
+      path: '/api/v1/issues?q=a%26b%3Dc',
+    },
+  ])('writes the query: $name', async ({ params, path }) => {
+    expect((await echo(client(), { method: 'GET', url: '/issues', params })).path).toBe(path);
+  });
+
+  it.each([
+    { name: 'no body', data: undefined, contentType: undefined },
+    {
+      name: 'a form, with its boundary',
+      data: form(),
+      contentType: /^multipart\/form-data; boundary=/,
+    },
+  ])('labels a request with $name by its content', async ({ data, contentType }) => {
+    const { headers } = await echo(client(), { method: 'POST', url: '/uploads', data });
+    if (contentType === undefined) expect(headers['content-type']).toBeUndefined();
+    else expect(headers['content-type']).toMatch(contentType);
+  });
+
+  it.each([
+    { name: 'text that is not JSON, as text', url: '/text', data: 'plain words' },
+    { name: 'no body, as an empty text', url: '/empty', data: '' },
+  ])('reads a reply of $name', async ({ url, data }) => {
+    expect((await client().request({ method: 'GET', url })).data).toEqual(data);
   });
 
   it.each([{ status: 400 }, { status: 401 }, { status: 404 }, { status: 409 }, { status: 499 }])(
     'status $status is an answer with its decoded body',
     async ({ status }) => {
-      const answer = await client().get(`/status/${status}`);
+      const answer = await client().request({ method: 'GET', url: `/status/${status}` });
       expect(answer.status).toBe(status);
       expect(answer.data).toEqual({ message: `answered ${status}` });
     },
@@ -162,7 +223,7 @@ describe('status acceptance', () => {
   it.each([{ status: 500 }, { status: 503 }])(
     'status $status is an ApiError carrying the reply',
     async ({ status }) => {
-      const error = await failure(client().get(`/status/${status}`));
+      const error = await failure(client().request({ method: 'GET', url: `/status/${status}` }));
       expect(error.response).toEqual({ status, data: { message: `answered ${status}` } });
       expect(String(error)).toBe(`ApiError: GET /status/${status}: status ${status}`);
     },
@@ -177,7 +238,7 @@ describe('status acceptance', () => {
       baseUrl: `http://127.0.0.1:${port}`,
       storage: { getToken: () => Promise.resolve(null) },
     });
-    const error = await failure(api.get('/issues'));
+    const error = await failure(api.request({ method: 'GET', url: '/issues' }));
     expect(error.response).toBeNull();
     expect(error.message).toMatch(/^GET \/issues: .*ECONNREFUSED/);
   });
@@ -185,13 +246,13 @@ describe('status acceptance', () => {
 
 describe('connect time-out', () => {
   it('gives up when the response headers come later than the time-out', async () => {
-    const error = await failure(client(null, 100).get('/late-headers'));
+    const error = await failure(client(null, 100).request({ method: 'GET', url: '/late-headers' }));
     expect(error.response).toBeNull();
     expect(error.message).toBe('GET /late-headers: no response headers within 100 ms');
   });
 
   it('awaits a slow body once the headers are in', async () => {
-    const { data } = await client(null, 100).get<unknown>('/slow-body');
+    const { data } = await client(null, 100).request({ method: 'GET', url: '/slow-body' });
     expect(data).toEqual({ slow: true });
   });
 
@@ -200,7 +261,10 @@ describe('connect time-out', () => {
     // the time-out would have struck.
     const body = Uint8Array.from({ length: 6 * 1024 * 1024 }, (_, index) => (index * 31) % 251);
     const started = Date.now();
-    const { status, data } = await client(null, 100).post<unknown>('/slow-upload', body, {
+    const { status, data } = await client(null, 100).request({
+      method: 'POST',
+      url: '/slow-upload',
+      data: body,
       headers: { 'Content-Type': 'application/octet-stream' },
     });
     expect(Date.now() - started).toBeGreaterThan(300);
@@ -214,8 +278,12 @@ describe('connect time-out', () => {
     });
 
     it.each([
-      { name: 'a query', method: 'GET', body: undefined },
-      { name: 'an upload whose body is never taken', method: 'POST', body: { title: 'x' } },
+      { name: 'a query', method: 'GET' as const, body: undefined },
+      {
+        name: 'an upload whose body is never taken',
+        method: 'POST' as const,
+        body: { title: 'x' },
+      },
     ])('is 30 seconds, for $name', async ({ method, body }) => {
       vi.useFakeTimers();
       // A network that never connects (nor reads the body), until it is told to give up.
@@ -232,7 +300,7 @@ describe('connect time-out', () => {
         fetch: silent,
       });
       let outcome: unknown;
-      api.request({ method, url: '/issues', data: body }).then(
+      api.request({ method, url: '/issues', ...(body === undefined ? {} : { data: body }) }).then(
         () => (outcome = 'answered'),
         (error: unknown) => (outcome = error),
       );

@@ -1,6 +1,5 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
 import type { StorageService } from '#/api/services/storage_service';
-import { ApiError } from './api_error';
+import { ApiError, type ApiResponse } from './api_error';
 import { AuthInterceptor } from './auth_interceptor';
 import {
   CONNECT_TIMEOUT_MS,
@@ -11,8 +10,24 @@ import {
   type Transport,
 } from './connect_timeout';
 
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** One request as a service describes it. */
+export interface ClientRequest {
+  readonly method: HttpMethod;
+  /** Relative to the client's base address ("/issues"), or absolute. */
+  readonly url: string;
+  /** The query, in key order. */
+  readonly params?: Readonly<Record<string, string | number>>;
+  /** A form, a Blob or bytes go out as they are; anything else as JSON. */
+  readonly data?: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
 /** The one HTTP client all backend services share. */
-export type ApiClient = AxiosInstance;
+export interface ApiClient {
+  request(request: ClientRequest): Promise<ApiResponse>;
+}
 
 export interface ApiClientOptions {
   /** Relative request paths ("/issues") are appended to it. */
@@ -29,30 +44,35 @@ export interface ApiClientOptions {
  * Bodies go out as JSON and JSON replies arrive decoded.
  */
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  const client = axios.create({
-    baseURL: options.baseUrl,
-    // One adapter everywhere, over the transport that can tell when a body is under way: the
-    // connect time-out then works the same in the WebView, in browsers and in Node.
-    adapter: 'fetch',
-    env: {
-      fetch: withConnectTimeout(
-        transportFor(options.fetch),
-        options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-      ),
-    },
-    validateStatus: (status) => status < 500,
-  });
+  // One transport everywhere that can tell when a body is under way: the connect time-out then
+  // works the same in the WebView, in browsers and in Node.
+  const send = withConnectTimeout(
+    transportFor(options.fetch),
+    options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+  );
   const auth = new AuthInterceptor(options.storage);
-  client.interceptors.request.use((config) => {
-    // Axios labels a POST without a body URL-encoded, which the server refuses; none goes out
-    // with no content type at all.
-    if (config.data === undefined) config.headers.set('Content-Type', false);
-    return auth.onRequest(config);
-  });
-  client.interceptors.response.use(undefined, (error: unknown) => {
-    throw error instanceof AxiosError ? toApiError(error) : error;
-  });
-  return client;
+  return {
+    async request(request) {
+      const headers = new Headers(request.headers);
+      if (!headers.has('Accept')) headers.set('Accept', 'application/json, text/plain, */*');
+      await auth.onRequest(request.url, headers);
+      const body = encodeBody(request.data, headers);
+      const label = `${request.method} ${request.url}`;
+      let answer: ApiResponse;
+      try {
+        const response = await send(requestUrl(options.baseUrl, request), {
+          method: request.method,
+          headers,
+          body,
+        });
+        answer = { status: response.status, data: decodeBody(await response.text()) };
+      } catch (error) {
+        throw new ApiError(`${label}: ${rootMessage(error)}`, null, { cause: error });
+      }
+      if (answer.status >= 500) throw new ApiError(`${label}: status ${answer.status}`, answer);
+      return answer;
+    },
+  };
 }
 
 function transportFor(network: Fetch | undefined): Transport {
@@ -62,22 +82,54 @@ function transportFor(network: Fetch | undefined): Transport {
   return fetchTransport((input, init) => globalThis.fetch(input, init));
 }
 
-function toApiError(error: AxiosError): ApiError {
-  const request = `${(error.config?.method ?? 'get').toUpperCase()} ${error.config?.url ?? ''}`;
-  const response = error.response
-    ? { status: error.response.status, data: error.response.data }
-    : null;
-  const reason = response ? `status ${response.status}` : rootMessage(error);
-  return new ApiError(`${request}: ${reason}`, response, { cause: error });
+const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+function requestUrl(baseUrl: string, { url, params }: ClientRequest): string {
+  const address = ABSOLUTE_URL.test(url)
+    ? url
+    : `${baseUrl.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+  const query = Object.entries(params ?? {})
+    .map(([key, value]) => `${encodeQueryPart(key)}=${encodeQueryPart(String(value))}`)
+    .join('&');
+  if (query === '') return address;
+  return `${address}${address.includes('?') ? '&' : '?'}${query}`;
+}
+
+// Readable separators stay as they are in the query, spaces become "+".
+function encodeQueryPart(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%20/g, '+');
+}
+
+function encodeBody(data: unknown, headers: Headers): BodyInit | null {
+  if (data === undefined || data === null) return null;
+  // The runtime writes a form's multipart type with its boundary, and a Blob's own type.
+  if (data instanceof FormData || data instanceof Blob) return data;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data as BodyInit;
+  if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+  return JSON.stringify(data);
+}
+
+/** JSON when the text is JSON, whatever the reply's type says; otherwise the text itself. */
+function decodeBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
 /**
- * The most specific message in the cause chain: axios says "Network Error", the runtime's
- * error below it says which connection failed and why.
+ * The most specific message in the cause chain: the runtime says "Failed to fetch", the error
+ * below it says which connection failed and why.
  */
-function rootMessage(error: Error): string {
-  let message = error.message;
-  let current: unknown = error.cause;
+function rootMessage(error: unknown): string {
+  let message = error instanceof Error ? error.message : String(error);
+  let current: unknown = error instanceof Error ? error.cause : undefined;
   while (current instanceof Error) {
     const own =
       current.message ||

@@ -1,8 +1,7 @@
-import type { AxiosRequestConfig } from 'axios';
 import { isJsonObject } from '#/api/models/json_reader';
 import { AppException } from '#/shared/utils/app_exception';
 import { describeError } from '#/shared/utils/log';
-import type { ApiClient } from './api_client';
+import type { ApiClient, ClientRequest, HttpMethod } from './api_client';
 import { bodyText, type ApiResponse } from './api_error';
 
 /** Why a call failed, before its operation words it. */
@@ -18,7 +17,7 @@ export type CallFailure =
   | { readonly kind: 'unreadable'; readonly error: unknown };
 
 export interface ApiCall<T> {
-  readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  readonly method: HttpMethod;
   /** Relative to the client's base address, or absolute. */
   readonly path: string;
   /** The query, in key order. */
@@ -52,7 +51,7 @@ export async function apiRequest<T>(client: ApiClient, call: ApiCall<T>): Promis
   let answer: ApiResponse;
   try {
     const form = call.form === undefined ? undefined : await call.form();
-    answer = await client.request<unknown>(axiosConfig(call, form));
+    answer = await client.request(clientRequest(call, form));
   } catch (error) {
     throw failed(call, { kind: 'unanswered', error });
   }
@@ -92,17 +91,12 @@ function failed<T>(call: ApiCall<T>, failure: CallFailure): AppException {
   );
 }
 
-// The client drops a multipart type without a boundary and lets the runtime write the form's
-// own; naming it keeps the client from labelling the form URL-encoded outside a browser.
-const MULTIPART = { 'Content-Type': 'multipart/form-data' } as const;
-
-function axiosConfig<T>(call: ApiCall<T>, form: FormData | undefined): AxiosRequestConfig {
+function clientRequest<T>(call: ApiCall<T>, form: FormData | undefined): ClientRequest {
   const data = form ?? call.body;
   return {
     method: call.method,
     url: call.path,
     ...(call.params === undefined ? {} : { params: call.params }),
     ...(data === undefined ? {} : { data }),
-    ...(form === undefined ? {} : { headers: MULTIPART }),
   };
 }

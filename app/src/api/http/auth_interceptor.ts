@@ -1,4 +1,3 @@
-import type { InternalAxiosRequestConfig } from 'axios';
 import type { StorageService } from '#/api/services/storage_service';
 
 // Signing in and up must never present an old token.
@@ -11,15 +10,13 @@ const SIGN_IN_PATHS = ['/auth/login', '/auth/signup'];
 export class AuthInterceptor {
   constructor(private readonly storage: Pick<StorageService, 'getToken'>) {}
 
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    config.headers.set('X-Client-Type', 'mobile');
+  /** `path` is the request's address as the caller gave it: for absolute addresses, the whole. */
+  async onRequest(path: string, headers: Headers): Promise<void> {
+    headers.set('X-Client-Type', 'mobile');
     // Served from memory after the first read; a failed read just means no token.
     const token = await this.storage.getToken();
-    // The path as the caller gave it: for absolute sign-in addresses, the whole address.
-    const path = config.url ?? '';
     if (token && !SIGN_IN_PATHS.some((signInPath) => path.includes(signInPath))) {
-      config.headers.set('Authorization', `Bearer ${token}`);
+      headers.set('Authorization', `Bearer ${token}`);
     }
-    return config;
   }
 }
