@@ -5,7 +5,7 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
 export type LogDestination = NonNullable<LoggerOptions['stream']>;
 
 /** Keys whose values never reach the log, wherever they appear in a logged object. */
-const SECRET_KEYS = [
+const SECRET_KEYS = new Set([
   'authorization',
   'cookie',
   'password',
@@ -14,22 +14,69 @@ const SECRET_KEYS = [
   'fcmToken',
   'secret',
   'jwtSecret',
-];
+]);
 /** Query parameters whose values are stripped from logged URLs. */
 const SECRET_QUERY_KEYS = new Set(['token', 'accesstoken', 'access_token', 'password']);
 const REDACTED = '[redacted]';
-// Redact paths name each depth explicitly (pino has no "any depth"); six levels covers a logged
-// request (req.headers.authorization) and the nested records of a body.
-const MAX_DEPTH = 6;
+// Nothing we log nests this deep; anything that does is cut off rather than walked unchecked.
+const MAX_DEPTH = 32;
+// Logged under these keys are Fastify's request and reply, which their serializers below
+// reduce to fields that hold no secret; walking them would mean walking the whole socket.
+const SERIALIZED_KEYS = new Set(['req', 'res']);
 
-function secretPaths(): string[] {
-  const paths: string[] = [];
-  for (const key of SECRET_KEYS) {
-    for (let depth = 0; depth < MAX_DEPTH; depth++) {
-      paths.push(`${'*.'.repeat(depth)}${key}`);
+/**
+ * The object with the value of every secret key replaced, at any depth. Objects without a
+ * secret are given back as they are, so a line with nothing to hide costs one walk and no copy.
+ * (pino's own redaction takes a path per key and depth, and costs ~50 µs a line with wildcards.)
+ */
+export function redactSecrets<T>(value: T): T {
+  return redacted(value, 0, new Set()) as T;
+}
+
+function redacted(value: unknown, depth: number, path: Set<object>): unknown {
+  // Binary data has no keys worth walking (and a key per byte).
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+  // A cycle is left to pino, which writes it as "[Circular]".
+  if (path.has(value)) return value;
+  if (depth >= MAX_DEPTH) return REDACTED;
+  path.add(value);
+  try {
+    if (Array.isArray(value)) {
+      const items: readonly unknown[] = value;
+      let copy: unknown[] | undefined;
+      items.forEach((item, index) => {
+        const clean = redacted(item, depth + 1, path);
+        if (clean !== item) (copy ??= [...items])[index] = clean;
+      });
+      return copy ?? value;
     }
+    let changes: Map<string, unknown> | undefined;
+    for (const [key, item] of Object.entries(value)) {
+      if (depth === 0 && SERIALIZED_KEYS.has(key)) continue;
+      const clean = SECRET_KEYS.has(key) ? REDACTED : redacted(item, depth + 1, path);
+      if (clean !== item) (changes ??= new Map()).set(key, clean);
+    }
+    return changes === undefined ? value : withChanges(value, changes);
+  } finally {
+    path.delete(value);
   }
-  return paths;
+}
+
+/** A copy of the object with some properties replaced; an Error stays an Error. */
+function withChanges(value: object, changes: ReadonlyMap<string, unknown>): object {
+  const copy = Object.create(
+    Object.getPrototypeOf(value) as object | null,
+    Object.getOwnPropertyDescriptors(value),
+  ) as object;
+  for (const [key, clean] of changes) {
+    Object.defineProperty(copy, key, {
+      value: clean,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return copy;
 }
 
 /** Replaces the values of secret query parameters, keeping the rest of the URL as sent. */
@@ -60,7 +107,7 @@ function isSecretQueryKey(name: string): boolean {
 export function loggerOptions(level: LogLevel, stream?: LogDestination): LoggerOptions {
   return {
     level,
-    redact: { paths: secretPaths(), censor: REDACTED },
+    formatters: { log: redactSecrets, bindings: redactSecrets },
     serializers: {
       // Fastify's own request serializer, with the URL cleaned of tokens.
       req: (request: FastifyRequest) => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/logging.js';
+import { redactSecrets, redactUrl } from '../src/logging.js';
 import { build } from './helper.js';
 
 describe('redactUrl', () => {
@@ -43,6 +43,78 @@ describe('redactUrl', () => {
     },
   ])('strips $name', ({ url, expected }) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('redactSecrets', () => {
+  it.each([
+    {
+      name: 'a top-level key',
+      logged: { password: 'p', user: 'ann' },
+      expected: { password: '[redacted]', user: 'ann' },
+    },
+    {
+      name: 'a key deep inside',
+      logged: { a: { b: { c: { d: { e: { accessToken: 't', keep: 1 } } } } } },
+      expected: { a: { b: { c: { d: { e: { accessToken: '[redacted]', keep: 1 } } } } } },
+    },
+    {
+      name: 'keys inside arrays',
+      logged: { devices: [{ fcmToken: 'f' }, { name: 'x' }, 'plain'] },
+      expected: { devices: [{ fcmToken: '[redacted]' }, { name: 'x' }, 'plain'] },
+    },
+    {
+      name: 'a secret that is itself an object',
+      logged: { headers: { cookie: ['a', 'b'], authorization: { scheme: 'Bearer' } } },
+      expected: { headers: { cookie: '[redacted]', authorization: '[redacted]' } },
+    },
+    {
+      name: 'a key named like a secret only in part',
+      logged: { tokens: 2, secretary: 'Sam' },
+      expected: { tokens: 2, secretary: 'Sam' },
+    },
+  ])('hides $name', ({ logged, expected }) => {
+    expect(redactSecrets(logged)).toEqual(expected);
+  });
+
+  it('leaves the logged object itself unchanged', () => {
+    const logged = { body: { password: 'p' } };
+    redactSecrets(logged);
+    expect(logged.body.password).toBe('p');
+  });
+
+  it('gives back an object without secrets as it is', () => {
+    const logged = { a: { b: [1, { c: 'd' }] } };
+    expect(redactSecrets(logged)).toBe(logged);
+  });
+
+  it('keeps an error an error, with its message and stack', () => {
+    const error = Object.assign(new Error('refused'), { token: 't', code: 'E_X' });
+    const clean = redactSecrets({ err: error }).err;
+
+    expect(clean).toBeInstanceOf(Error);
+    expect(clean.message).toBe('refused');
+    expect(clean.stack).toBe(error.stack);
+    expect(clean.token).toBe('[redacted]');
+    expect(clean.code).toBe('E_X');
+  });
+
+  it('walks neither binary data nor a cycle forever', () => {
+    const cyclic: Record<string, unknown> = { secret: 's' };
+    cyclic.self = cyclic;
+    const bytes = Buffer.alloc(1_000_000);
+
+    const clean = redactSecrets({ cyclic, bytes });
+
+    expect(clean.cyclic.secret).toBe('[redacted]');
+    expect(clean.bytes).toBe(bytes);
+  });
+
+  it('cuts off what nests too deep to check', () => {
+    let nested: Record<string, unknown> = { password: 'p' };
+    for (let depth = 0; depth < 100; depth++) nested = { nested };
+
+    expect(JSON.stringify(redactSecrets(nested))).not.toContain('"p"');
   });
 });
 

@@ -1,6 +1,6 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 export interface SecurityHeadersOptions {
   /** Where pages may load pictures from besides their own origin: the map's tile servers. */
@@ -11,12 +11,15 @@ export interface SecurityHeadersOptions {
  * The headers every answer gets: a policy that lets the app's pages run only their own scripts,
  * talk only to this server and never be framed, no content sniffing, and referrers cut to the
  * origin across sites (tile servers ask for one). The /auth pages set stricter ones of their own.
+ * Helmet's middleware is made once: @fastify/helmet makes it anew, policy parsing and all, on
+ * every request.
  */
-async function securityHeaders(
+function securityHeaders(
   app: FastifyInstance,
   { imageSources }: SecurityHeadersOptions,
-): Promise<void> {
-  await app.register(helmet, {
+  done: (error?: Error) => void,
+): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -44,6 +47,12 @@ async function securityHeaders(
     // This server speaks plain HTTP; HSTS is for whatever terminates TLS in front of it.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (request, reply, hookDone) => {
+    setHeaders(request.raw, reply.raw, (error) => {
+      hookDone(error instanceof Error ? error : undefined);
+    });
+  });
+  done();
 }
 
 export default fp(securityHeaders, { name: 'security-headers' });
