@@ -1,12 +1,13 @@
 // @ts-check
 /* global FormData, Blob, Buffer, setInterval, clearInterval -- Node 20 */
 // Upload benchmark: eight pictures of 5 MB each sent at once, one per request, while the
-// server's resident memory is sampled. Pictures are streamed to disk and decoded one at a time
-// per request, so memory may grow by at most twice what the eight files weigh together.
+// server's resident memory is sampled and the kernel keeps its highest value. Pictures are
+// streamed to disk and re-encoded one at a time, so memory may grow by at most twice what the
+// eight files weigh together.
 //
 //   node bench/uploads.js
 
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { call, detail, figure, signIn, startServer } from './support.js';
 
@@ -30,12 +31,29 @@ async function picture() {
     .toBuffer();
 }
 
-/** @param {number} pid */
-async function residentBytes(pid) {
+/** @param {number} pid @param {'VmRSS' | 'VmHWM'} field */
+async function statusBytes(pid, field) {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const match = /^VmRSS:\s+(\d+) kB/m.exec(status);
-  if (!match?.[1]) throw new Error('no VmRSS');
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+  if (!match?.[1]) throw new Error(`no ${field}`);
   return Number(match[1]) * 1024;
+}
+
+/** @param {number} pid */
+const residentBytes = (pid) => statusBytes(pid, 'VmRSS');
+
+/**
+ * Restarts the kernel's record of the process's highest resident size (VmHWM), so that a peak
+ * between two samples is counted too; false where the kernel does not allow it.
+ * @param {number} pid
+ */
+async function resetPeak(pid) {
+  try {
+    await writeFile(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** @param {string} base @param {string} token @param {Buffer} bytes @param {number} n */
@@ -74,6 +92,7 @@ async function main() {
     // One upload first, so that the picture library's own start-up is not counted as growth.
     await upload(server.base, token, bytes, 0);
     const before = await residentBytes(pid);
+    const kernelPeak = await resetPeak(pid);
     let peak = before;
     const sampler = setInterval(() => {
       residentBytes(pid).then(
@@ -91,6 +110,7 @@ async function main() {
       clearInterval(sampler);
     }
     peak = Math.max(peak, await residentBytes(pid));
+    if (kernelPeak) peak = Math.max(peak, await statusBytes(pid, 'VmHWM'));
     const growth = peak - before;
     const mb = (/** @type {number} */ n) => `${(n / 1048576).toFixed(1)} MB`;
     figure(

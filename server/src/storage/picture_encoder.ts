@@ -9,12 +9,18 @@ export const MAX_INPUT_PIXELS = 64_000_000;
 
 // Each upload is read once: a cache of decoded pictures would only hold memory.
 sharp.cache(false);
+// One libvips thread per picture, whatever the allocator: sharp would use one per core when
+// MALLOC_ARENA_MAX is set, yet JPEG decoding and encoding are serial, so the extra threads gain
+// nothing here and each keeps buffers of its own.
+sharp.concurrency(1);
 
 /**
- * Pictures decoded at the same time. libvips spreads each one over every core already, so more
- * at once only adds their decoded pixels to memory (a phone photo unpacks to tens of MB).
+ * Pictures decoded at the same time. A phone photo needs 15 to 25 MB of buffers while it is
+ * re-encoded, and glibc gives each worker thread a heap of its own that keeps what it freed, so
+ * every re-encode that runs beside another leaves one more such heap behind: one at a time keeps
+ * a burst of uploads at the cost of about one picture. A 3-megapixel photo takes about 0.1 s.
  */
-export const ENCODES_AT_ONCE = 2;
+export const ENCODES_AT_ONCE = 1;
 let running = 0;
 const waiting: (() => void)[] = [];
 
@@ -82,11 +88,10 @@ async function encodeNow(input: Buffer | string, format: InputFormat): Promise<E
       withoutEnlargement: true,
     });
     if (transparent) return { ok: true, type: 'png', bytes: await upright.png().toBuffer() };
-    return {
-      ok: true,
-      type: 'jpeg',
-      bytes: await upright.jpeg({ quality: JPEG_QUALITY }).toBuffer(),
-    };
+    // Huffman tables fitted to the picture would need all its coefficients in memory at once
+    // (12 MB at 1600 x 1200) to save about 5 % of the file; the standard tables stream.
+    const jpeg = upright.jpeg({ quality: JPEG_QUALITY, optimiseCoding: false });
+    return { ok: true, type: 'jpeg', bytes: await jpeg.toBuffer() };
   } catch {
     // A header that cannot be read, or image data that is damaged (a file cut short, say).
     return unreadable;
