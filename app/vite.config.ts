@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { iconModules, ionicWrapperModules } from './per_export_modules_plugin';
 import { precompress } from './precompress_plugin';
+import { pureMarks } from './pure_marks_plugin';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -9,9 +11,18 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 const sideEffectFree = [/@ionic\/core\/components\//, /ionicons\/components\//];
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [iconModules(), ionicWrapperModules(), pureMarks(), react(), precompress()],
   resolve: {
-    alias: [{ find: /^#\//, replacement: `${src}/` }],
+    alias: [
+      { find: /^#\//, replacement: `${src}/` },
+      // @ionic/core carries its own build of the icon element, which its components use; the one
+      // from ionicons that @ionic/react's IonIcon names would add a second copy and a second
+      // component runtime for the same element.
+      {
+        find: /^ionicons\/components\/ion-icon\.js$/,
+        replacement: '@ionic/core/components/ion-icon.js',
+      },
+    ],
   },
   build: {
     target: 'es2022',
@@ -21,6 +32,10 @@ export default defineConfig({
         // @ionic/react makes some wrappers (IonNav's among them) without a pure mark, which keeps
         // the navigation components the app never uses.
         manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        // Its unused classes (IonBackButton, IonTabs, the router outlet) extend
+        // `React.Component`; read as a possible getter call, that property read alone would keep
+        // each class and the component it defines. No code here relies on a getter's side effect.
+        propertyReadSideEffects: false,
       },
     },
   },

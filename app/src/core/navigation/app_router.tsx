@@ -8,7 +8,6 @@ import {
   type ReactNode,
 } from 'react';
 import { BrowserRouter, Route, Routes, useParams } from 'react-router-dom';
-import { LoginScreen } from '#/features/auth/presentation/login_screen';
 import { platformAdapter } from '#/core/platform/platform';
 import { debugLog } from '#/shared/utils/log';
 import { topOverlay } from '#/shared/widgets/overlays';
@@ -24,6 +23,10 @@ import { ShellRoutes } from './shell_routes';
 import { StackNavigator } from './stack_navigator';
 import { platformTransition, slideInTransition } from './transitions';
 
+// The sign-in page loads when it is shown, so a signed-in start never fetches its form.
+const LoginScreen = lazy(async () => ({
+  default: (await import('#/features/auth/presentation/login_screen')).LoginScreen,
+}));
 // The sign-up form and its date picker load when first opened, not with the sign-in page.
 const SignupScreen = lazy(async () => ({
   default: (await import('#/features/auth/presentation/signup_screen')).SignupScreen,

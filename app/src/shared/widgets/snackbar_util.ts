@@ -1,5 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { debugLog, describeError } from '#/shared/utils/log';
 
@@ -85,7 +84,9 @@ const presentToast: SnackbarPresenter = (request, onGone) => {
   };
   void (async () => {
     try {
-      defineToast();
+      // The bar's element loads with the first message, not with the first page.
+      const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+      defineCustomElement();
       const toast = await toastController.create({
         message: request.message,
         duration: request.durationMs,
