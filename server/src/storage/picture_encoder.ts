@@ -18,7 +18,7 @@ sharp.concurrency(1);
  * Pictures decoded at the same time. A phone photo needs 15 to 25 MB of buffers while it is
  * re-encoded, and glibc keeps what a thread freed in that thread's own heap, so re-encodes side
  * by side leave more and fuller heaps behind than the same pictures in turn (eight 5 MB uploads
- * at once: about 60 MB of growth in turn, over 120 MB two at a time). A 3-megapixel photo takes
+ * at once: about 60 MB of growth in turn, about 90 MB two at a time). A 3-megapixel photo takes
  * about 0.1 s.
  */
 export const ENCODES_AT_ONCE = 1;
