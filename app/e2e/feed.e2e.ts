@@ -3,6 +3,12 @@ import { test as base, expect } from './support/app';
 import { FEED_MIX, OFFICIAL_RESPONSE, seedFeed, type FeedData } from './support/feed_data';
 import { PrivateServer } from './support/private_server';
 
+/** A layout-shift entry's fields, which the DOM types do not declare yet. */
+interface LayoutShiftFields {
+  readonly value: number;
+  readonly sources: readonly { readonly node: Node | null }[];
+}
+
 interface Backend {
   readonly server: PrivateServer;
   readonly data: FeedData;
@@ -178,15 +184,56 @@ test('the newest card shows its photo, status and the official response', async 
   await expect(top.getByText('Official Response')).toBeVisible();
   await expect(top.getByText(OFFICIAL_RESPONSE)).toBeVisible();
   await expect(top.getByText('Just now')).toBeVisible();
+  // The top photo is what the page waits on: fetched at once and first, as a copy made for the
+  // card's width (358px on this 390px screen) in device pixels, not as the stored picture.
   const photo = top.locator('img');
-  await expect(photo).toHaveAttribute('loading', 'lazy');
+  await expect(photo).toHaveAttribute('loading', 'eager');
+  await expect(photo).toHaveAttribute('fetchpriority', 'high');
   await expect(photo).toHaveAttribute('decoding', 'async');
-  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+  const { shown, pixelRatio, naturalWidth } = await photo.evaluate((img: HTMLImageElement) => ({
+    shown: img.currentSrc,
+    pixelRatio: devicePixelRatio,
+    naturalWidth: img.naturalWidth,
+  }));
+  const copyWidth = Number(/^\?w=(\d+)$/.exec(new URL(shown).search)?.[1]);
+  expect(copyWidth).toBeGreaterThanOrEqual(Math.min(358 * pixelRatio, 1080));
+  expect(naturalWidth).toBeGreaterThan(0);
   // Reported without a photo or a response: neither block.
   const plain = card(page, data.issues[1]?.title ?? '');
   await expect(plain.locator('img')).toHaveCount(0);
   await expect(plain.getByText('Official Response')).toHaveCount(0);
   await expect(plain.getByText('PENDING')).toBeVisible();
+});
+
+test('the first load barely moves what is already on screen', async ({
+  app,
+  page,
+  backend: { data },
+}) => {
+  await page.addInitScript(() => {
+    // What moved, by its class, so that a failure names it.
+    const moved: string[] = [];
+    (globalThis as { layoutShifts?: string[] }).layoutShifts = moved;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & LayoutShiftFields)[]) {
+        const names = entry.sources.map((source) => (source.node as Element | null)?.className);
+        moved.push(`${entry.value.toFixed(4)} ${names.join(' ')}`);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+  await expect(trailingSpinner(page)).toBeAttached();
+  // Two frames later, so that a shift from the list's own measuring pass is recorded too.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const moved = await page.evaluate(
+    () => (globalThis as { layoutShifts?: string[] }).layoutShifts ?? [],
+  );
+  // A chip's label may settle by a pixel as its text arrives; a block jumping is far above this.
+  const total = moved.reduce((sum, line) => sum + Number(line.split(' ', 1)[0]), 0);
+  expect(total, moved.join('\n')).toBeLessThan(0.005);
 });
 
 test('scrolling to the end loads 20 more, then 5, then the trailing spinner goes', async ({

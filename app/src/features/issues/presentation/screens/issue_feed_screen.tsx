@@ -180,6 +180,8 @@ function ListHeader() {
 }
 
 const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+// About a card with a photo at a phone's width; the list measures each card it draws anyway.
+const CARD_HEIGHT_ESTIMATE_PX = 420;
 
 /** The home screen: the city's issue feed with its category filter, and the neighbourhood tab. */
 export function IssueFeedScreen() {
@@ -298,11 +300,14 @@ export function IssueFeedScreen() {
             context={{ hasMore: listed && loaded.hasMore }}
             computeItemKey={(_, issue) => issue.id}
             increaseViewportBy={{ top: 400, bottom: 800 }}
+            // Without an estimate the list draws one card to measure it, then the rest: the
+            // trailing spinner drawn under that lone card would then jump off the screen.
+            defaultItemHeight={CARD_HEIGHT_ESTIMATE_PX}
             scrollerRef={setScroller}
             components={LIST_COMPONENTS}
-            itemContent={(_, issue) => (
+            itemContent={(index, issue) => (
               <div className={styles.item}>
-                <IssueCard issue={issue} onTap={openIssue} />
+                <IssueCard issue={issue} onTap={openIssue} first={index === 0} />
               </div>
             )}
           />

@@ -18,6 +18,7 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
+import { cdnSrcSet } from '#/api/config/picture_variants';
 import type { IssueResponse } from '#/api/models/issue_models';
 import { platformAdapter } from '#/core/platform/platform';
 import { issueVoteStoreProvider } from '#/features/issues/application/vote_store';
@@ -42,6 +43,8 @@ const VOTE_POP: Keyframe[] = [
 interface Props {
   readonly issue: IssueResponse;
   readonly onTap: (issue: IssueResponse) => void;
+  /** The card at the top of the list: the page is not drawn until its photo is. */
+  readonly first?: boolean;
 }
 
 function animationsOn(): boolean {
@@ -55,6 +58,8 @@ function _buildAvatar(issue: IssueResponse) {
         <img
           className={styles.avatarImage}
           src={issue.authorImageUrl}
+          srcSet={cdnSrcSet(issue.authorImageUrl, [96, 160])}
+          sizes="40px"
           alt=""
           width={40}
           height={40}
@@ -101,10 +106,11 @@ function _buildOfficialResponse(response: string | null) {
 interface PhotoProps {
   readonly url: string;
   readonly photoRef: RefObject<HTMLImageElement | null>;
+  readonly first: boolean;
 }
 
 /** The first photo, its box sized before it loads so the list never shifts. */
-function IssuePhoto({ url, photoRef }: PhotoProps) {
+function IssuePhoto({ url, photoRef, first }: PhotoProps) {
   const [failed, setFailed] = useState(false);
   return (
     <div className={styles.photo}>
@@ -117,10 +123,16 @@ function IssuePhoto({ url, photoRef }: PhotoProps) {
           ref={photoRef}
           className={styles.photoImage}
           src={url}
+          // The card spans the screen less the list's 16px margins.
+          srcSet={cdnSrcSet(url, [320, 480, 640, 800, 1080])}
+          sizes="calc(100vw - 32px)"
           alt=""
           width={390}
           height={220}
-          loading="lazy"
+          // The first photo is fetched before anything else that can wait; the ones below it
+          // only once they come near the screen.
+          loading={first ? 'eager' : 'lazy'}
+          fetchPriority={first ? 'high' : 'low'}
           decoding="async"
           onError={() => {
             setFailed(true);
@@ -132,7 +144,7 @@ function IssuePhoto({ url, photoRef }: PhotoProps) {
 }
 
 /** One issue of the feed: author, status, photo, text, official response and the actions. */
-export const IssueCard = memo(function IssueCard({ issue, onTap }: Props) {
+export const IssueCard = memo(function IssueCard({ issue, onTap, first = false }: Props) {
   const store = useAtomValue(issueVoteStoreProvider.notifier);
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
   const vote = useSyncExternalStore(subscribe, () => store.shown(issue));
@@ -187,7 +199,7 @@ export const IssueCard = memo(function IssueCard({ issue, onTap }: Props) {
           Neighbourhood Local
         </span>
       )}
-      {firstPhoto !== null && <IssuePhoto url={firstPhoto} photoRef={photo} />}
+      {firstPhoto !== null && <IssuePhoto url={firstPhoto} photoRef={photo} first={first} />}
       <div className={styles.body}>
         <h3 className={`${styles.title} ${textStyleClass('titleMedium')}`}>{issue.title}</h3>
         {issue.description !== '' && (
