@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared_query.js';
+import type { Database, Role } from '../db/schema.js';
 
 /** How long a session lives: `idleMs` after its last use, and never past `maxMs` after sign-in. */
 export interface SessionPolicy {
@@ -39,9 +40,34 @@ export async function startSession(
   return id;
 }
 
+/** The account a session belongs to, as a request's caller. */
+export interface SessionUser {
+  readonly id: number;
+  readonly username: string;
+  readonly role: Role;
+}
+
+// Read on every signed-in request: the session with its account in one prepared statement.
+const openSession = preparedQuery<{ id: string; userId: number }, SessionUser & SessionTimes>(
+  ['id', 'userId'],
+  (db, params) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.created_at', 's.last_used_at', 'u.id', 'u.username', 'u.role'])
+      .where('s.id', '=', params.id)
+      .where('s.user_id', '=', params.userId),
+);
+
+interface SessionTimes {
+  readonly created_at: string;
+  readonly last_used_at: string;
+}
+
 /**
- * Whether the user's session is still open at `now`; an open one counts as used, which keeps it
- * open for another idle period.
+ * The user's account while their session is still open at `now`, with the role as it is now;
+ * undefined once it has ended. An open session counts as used, which keeps it open for another
+ * idle period.
  */
 export async function useSession(
   db: Kysely<Database>,
@@ -49,19 +75,14 @@ export async function useSession(
   userId: number,
   policy: SessionPolicy,
   now: Date,
-): Promise<boolean> {
-  const session = await db
-    .selectFrom('sessions')
-    .select(['created_at', 'last_used_at'])
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (session === undefined) return false;
+): Promise<SessionUser | undefined> {
+  const [session] = await openSession(db, { id, userId });
+  if (session === undefined) return undefined;
   const at = now.getTime();
   const lastUsed = Date.parse(session.last_used_at);
   if (at - Date.parse(session.created_at) >= policy.maxMs || at - lastUsed >= policy.idleMs) {
     await endSession(db, id);
-    return false;
+    return undefined;
   }
   if (at - lastUsed >= LAST_USED_RESOLUTION_MS) {
     await db
@@ -70,7 +91,7 @@ export async function useSession(
       .where('id', '=', id)
       .execute();
   }
-  return true;
+  return { id: session.id, username: session.username, role: session.role };
 }
 
 export async function endSession(db: Kysely<Database>, id: string): Promise<void> {

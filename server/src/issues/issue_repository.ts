@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { type PreparedQuery, preparedQuery } from '../db/prepared_query.js';
 import type { Database } from '../db/schema.js';
 import { type IssueResponse, type IssueRow, issueResponse, type Viewer } from './issue_response.js';
 import { offsetOf, type Page, type PageRequest, toPage } from './paging.js';
@@ -133,6 +134,71 @@ async function shape(
   return raws.map((raw) => issueResponse(toIssueRow(raw), media.get(raw.id) ?? [], viewer));
 }
 
+/** What a page's statements depend on beyond their parameters. */
+interface PageShape {
+  readonly order: 'asc' | 'desc';
+  readonly byCategory: boolean;
+  readonly byAuthor: boolean;
+  readonly signedIn: boolean;
+}
+
+interface PageParams {
+  readonly viewerId: number;
+  readonly categoryId: number;
+  readonly authorId: number;
+  readonly limit: number;
+  readonly offset: number;
+}
+
+interface PageQueries {
+  readonly rows: PreparedQuery<PageParams, RawIssueRow>;
+  readonly count: PreparedQuery<PageParams, { n: number }>;
+}
+
+// The feed is the busiest read: its statements are compiled once per shape (at most 16).
+const pageQueries = new Map<string, PageQueries>();
+
+function pageQueriesFor(shape: PageShape): PageQueries {
+  const key = `${shape.order} ${shape.byCategory} ${shape.byAuthor} ${shape.signedIn}`;
+  let queries = pageQueries.get(key);
+  if (queries === undefined) {
+    queries = buildPageQueries(shape);
+    pageQueries.set(key, queries);
+  }
+  return queries;
+}
+
+function buildPageQueries(shape: PageShape): PageQueries {
+  const filters: (keyof PageParams)[] = [];
+  if (shape.byCategory) filters.push('categoryId');
+  if (shape.byAuthor) filters.push('authorId');
+  const filtered = (db: Kysely<Database>, params: PageParams) =>
+    db
+      .selectFrom('issues')
+      .$if(shape.byCategory, (query) => query.where('category_id', '=', params.categoryId))
+      .$if(shape.byAuthor, (query) => query.where('user_id', '=', params.authorId));
+  return {
+    rows: preparedQuery<PageParams, RawIssueRow>(
+      [...(shape.signedIn ? (['viewerId'] as const) : []), ...filters, 'limit', 'offset'],
+      (db, params) => {
+        const pageIds = filtered(db, params)
+          .select('id')
+          .orderBy('created_at', shape.order)
+          .orderBy('id', shape.order)
+          .limit(params.limit)
+          .offset(params.offset);
+        return issueRows(db, shape.signedIn ? params.viewerId : null)
+          .where('i.id', 'in', pageIds)
+          .orderBy('i.created_at', shape.order)
+          .orderBy('i.id', shape.order);
+      },
+    ),
+    count: preparedQuery<PageParams, { n: number }>(filters, (db, params) =>
+      filtered(db, params).select((eb) => eb.fn.countAll<number>().as('n')),
+    ),
+  };
+}
+
 /**
  * A page of issues, ordered by creation time with the id as tie-break. The page's ids come from
  * the feed's indexes alone, so a deep page skips index entries, not joined rows.
@@ -143,28 +209,23 @@ export async function findIssuePage(
   filter: IssueFilter,
   request: IssuePageRequest,
 ): Promise<Page<IssueResponse>> {
-  let ids = db.selectFrom('issues').select('id');
-  let count = db.selectFrom('issues').select((eb) => eb.fn.countAll<number>().as('n'));
-  if (filter.categoryId !== undefined) {
-    ids = ids.where('category_id', '=', filter.categoryId);
-    count = count.where('category_id', '=', filter.categoryId);
-  }
-  if (filter.authorId !== undefined) {
-    ids = ids.where('user_id', '=', filter.authorId);
-    count = count.where('user_id', '=', filter.authorId);
-  }
-  const pageIds = ids
-    .orderBy('created_at', request.order)
-    .orderBy('id', request.order)
-    .limit(request.size)
-    .offset(offsetOf(request));
-  const raws = await issueRows(db, viewer?.id ?? null)
-    .where('i.id', 'in', pageIds)
-    .orderBy('i.created_at', request.order)
-    .orderBy('i.id', request.order)
-    .execute();
-  const { n } = await count.executeTakeFirstOrThrow();
-  return toPage(await shape(db, raws, viewer), request, n);
+  const queries = pageQueriesFor({
+    order: request.order,
+    byCategory: filter.categoryId !== undefined,
+    byAuthor: filter.authorId !== undefined,
+    signedIn: viewer !== null,
+  });
+  // Parameters a shape does not use are left out of its statement.
+  const params: PageParams = {
+    viewerId: viewer?.id ?? 0,
+    categoryId: filter.categoryId ?? 0,
+    authorId: filter.authorId ?? 0,
+    limit: request.size,
+    offset: offsetOf(request),
+  };
+  const raws = await queries.rows(db, params);
+  const [counted] = await queries.count(db, params);
+  return toPage(await shape(db, raws, viewer), request, counted?.n ?? 0);
 }
 
 export async function findIssue(

@@ -101,13 +101,8 @@ function auth(app: FastifyInstance, options: AuthOptions, done: (error?: Error) 
       }
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || !payload.jti || payload.exp === undefined) return null;
-      if (!(await useSession(app.db, payload.jti, userId, policy, new Date()))) return null;
       // The role is read afresh, so a granted or withdrawn role counts at once.
-      const user = await app.db
-        .selectFrom('users')
-        .select(['id', 'username', 'role'])
-        .where('id', '=', userId)
-        .executeTakeFirst();
+      const user = await useSession(app.db, payload.jti, userId, policy, new Date());
       if (!user) return null;
       return { ...user, sessionId: payload.jti };
     },

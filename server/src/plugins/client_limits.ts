@@ -41,9 +41,15 @@ function clientLimits(
 
   // First, so that a request refused by a later hook is still watched.
   app.addHook('onRequest', (request, reply, hookDone) => {
-    // Only a request from a connection can be slow (injected ones arrive whole).
+    // Only a request from a connection can be slow (injected ones arrive whole), and only one
+    // with a body: without one it is whole once its headers are.
     const fromSocket = request.raw instanceof IncomingMessage;
-    if (fromSocket && request.routeOptions.config.upload !== true && !request.raw.complete) {
+    if (
+      fromSocket &&
+      hasBody(request) &&
+      request.routeOptions.config.upload !== true &&
+      !request.raw.complete
+    ) {
       watchArrival(request, reply, limits.requestTimeoutMs);
     }
     hookDone();
@@ -83,6 +89,13 @@ function clientLimits(
   }
 
   done();
+}
+
+/** Whether a body follows the headers (RFC 9112: a length above 0, or a transfer coding). */
+function hasBody(request: FastifyRequest): boolean {
+  const { headers } = request.raw;
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 /**
