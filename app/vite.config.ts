@@ -26,6 +26,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every browser that runs this target preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.some((pattern) => pattern.test(id)),

@@ -2,11 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { AppConstants } from '#/api/config/app_constants';
 import { debugLog, describeError, type Log } from '#/shared/utils/log';
 import { createBackKey, type BackKey } from './back_key';
-import { createGeocoder, type Geocoder } from './geocoder';
-import { createGeolocation, type Geolocation } from './geolocation';
+import type { Geocoder } from './geocoder';
+import type { Geolocation } from './geolocation';
 import { createHaptics, type Haptics } from './haptics';
 import { createNativeImagePicker, createWebImagePicker, type ImagePicker } from './image_picker';
 import { createKeyValueStore, type KeyValueStore } from './key_value_store';
+import { loadedOnFirstCall } from './loaded_on_first_call';
 import { createLocalNotifications, type LocalNotifications } from './local_notifications';
 import {
   createPushMessaging,
@@ -14,9 +15,9 @@ import {
   type PushMessaging,
 } from './push_messaging';
 import { createSecureStore, type SecureStore } from './secure_store';
-import { createSpeechToText, microphoneRationale, type SpeechToText } from './speech_to_text';
+import type { SpeechToText } from './speech_to_text';
 import { createSystemUi, type SystemUi } from './system_ui';
-import { createTextToSpeech, type TextToSpeech, type TextToSpeechFactory } from './text_to_speech';
+import type { TextToSpeech, TextToSpeechFactory } from './text_to_speech';
 
 /** Every device facility the app uses, each behind its own interface. */
 export interface PlatformAdapters {
@@ -86,7 +87,11 @@ const fallbacks: PlatformAdapters = {
     listen: rejectAll('Speech recognition'),
     stop: () => Promise.resolve(),
   },
-  textToSpeech: (): TextToSpeech => ({
+  textToSpeech: unavailableTextToSpeech,
+};
+
+function unavailableTextToSpeech(): TextToSpeech {
+  return {
     setLanguage: rejectAll('Text-to-speech'),
     setSpeechRate: rejectAll('Text-to-speech'),
     setVolume: rejectAll('Text-to-speech'),
@@ -94,8 +99,8 @@ const fallbacks: PlatformAdapters = {
     awaitSpeakCompletion: rejectAll('Text-to-speech'),
     speak: rejectAll('Text-to-speech'),
     stop: rejectAll('Text-to-speech'),
-  }),
-};
+  };
+}
 
 /** The components in registration order. */
 export const platformComponents: readonly PlatformComponent[] = [
@@ -146,29 +151,43 @@ export const platformComponents: readonly PlatformComponent[] = [
   {
     name: 'geolocation',
     register: () => {
-      registered.geolocation = createGeolocation();
+      registered.geolocation = loadedOnFirstCall('geolocation', fallbacks.geolocation, async () =>
+        (await import('./geolocation')).createGeolocation(),
+      );
     },
   },
   {
     name: 'reverse geocoding',
     register: () => {
-      registered.geocoder = createGeocoder(AppConstants.apiBaseUrl);
+      registered.geocoder = loadedOnFirstCall('reverse geocoding', fallbacks.geocoder, async () =>
+        (await import('./geocoder')).createGeocoder(AppConstants.apiBaseUrl),
+      );
     },
   },
   {
     name: 'speech recognition',
     register: () => {
-      // The dialog loads when first needed, not with the app's first page.
-      registered.speechToText = createSpeechToText(async () => {
-        const { confirmDialog } = await import('#/shared/widgets/confirm_dialog');
-        return confirmDialog(microphoneRationale);
-      });
+      // The recogniser and its dialog load when first needed, not with the app's first page.
+      registered.speechToText = loadedOnFirstCall(
+        'speech recognition',
+        fallbacks.speechToText,
+        async () => {
+          const { createSpeechToText, microphoneRationale } = await import('./speech_to_text');
+          return createSpeechToText(async () => {
+            const { confirmDialog } = await import('#/shared/widgets/confirm_dialog');
+            return confirmDialog(microphoneRationale);
+          });
+        },
+      );
     },
   },
   {
     name: 'text-to-speech',
     register: () => {
-      registered.textToSpeech = createTextToSpeech;
+      registered.textToSpeech = () =>
+        loadedOnFirstCall('text-to-speech', unavailableTextToSpeech(), async () =>
+          (await import('./text_to_speech')).createTextToSpeech(),
+        );
     },
   },
   {
