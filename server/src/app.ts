@@ -82,16 +82,17 @@ export async function buildApp(
     await app.register(push, { push: settings.push, timing: options.pushTiming });
     await app.register(mail, { mail: settings.mail, timing: options.mailTiming });
     await app.register(cors, { origins: settings.corsOrigins });
-    // gzip for answers made per request (JSON): brotli costs several times more CPU on them
-    // for a few per cent fewer bytes. The app's files are stored compressed at build time.
-    // Pictures are compressed already. A JSON answer up to 64 KB is compressed in one call: the
-    // plugin's default on a many-core host sends anything over 4 KB through a zlib stream, whose
-    // setup costs several times the compression itself. zlib's fastest level takes a feed page
-    // (15 KB) in ~40 µs instead of ~110 µs, for 10 % more bytes.
+    // Answers made per request (JSON) are compressed at the fastest levels: a feed page (15 KB)
+    // takes brotli 1 ~30 µs and gzip 1 ~45 µs, against ~100 µs for brotli 4 or gzip 6, for
+    // about as many bytes (brotli 1 is the smaller from a few KB up). Up to 64 KB an answer is
+    // compressed in one call: the plugin's default on a many-core host sends anything over 4 KB
+    // through a zlib stream, whose setup costs several times the compression itself. The app's
+    // files are stored compressed at build time; pictures are compressed already.
     await app.register(compress, {
-      encodings: ['gzip', 'deflate'],
-      syncThreshold: 64 * 1024,
+      encodings: ['br', 'gzip', 'deflate'],
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
       zlibOptions: { level: zlibConstants.Z_BEST_SPEED },
+      syncThreshold: 64 * 1024,
     });
     // Limits are set per route (config.rateLimit); nothing is limited by default. The counts
     // are kept in the database, so that every server process on it counts against one limit.
