@@ -11,7 +11,7 @@ import '#/shared/theme/theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appStore } from '#/core/di/store';
 import { rootNavigatorKey, type NavigatorKey } from '#/core/navigation/navigator';
@@ -58,13 +58,19 @@ void startUp({
   runRoot: () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
-    createRoot(root).render(
-      <StrictMode>
-        <Provider store={appStore}>
-          <ZorviApp />
-        </Provider>
-      </StrictMode>,
-    );
+    const reactRoot = createRoot(root);
+    // As a transition the first build of the tree yields to the browser every few milliseconds
+    // instead of holding the main thread until it is done; the static first frame stays up
+    // meanwhile.
+    startTransition(() => {
+      reactRoot.render(
+        <StrictMode>
+          <Provider store={appStore}>
+            <ZorviApp />
+          </Provider>
+        </StrictMode>,
+      );
+    });
   },
   log: debugLog,
 }).then(() => startDeviceTokenSync(appStore));
