@@ -26,9 +26,9 @@ import {
 } from './support.js';
 
 const BUDGET = { lcpMs: 2000, tbtMs: 150, cls: 0.05 };
-// Lighthouse now and then misses the start of the navigation in its trace (NO_NAVSTART, and
-// NO_FCP on the same cause); such a run measured nothing, so it is run again in a new browser.
-const RETRIED_ERRORS = new Set(['NO_NAVSTART', 'NO_FCP']);
+// Lighthouse now and then misses the start of the navigation in its trace (NO_NAVSTART); such a
+// run measured nothing, so it is run again in a new browser. Other failures stand.
+const RETRIED_ERRORS = new Set(['NO_NAVSTART']);
 const ATTEMPTS = 3;
 const REPORTS_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS;
 
