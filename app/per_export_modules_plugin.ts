@@ -61,10 +61,12 @@ function perExportModules({ name, specifier, read, adapt }: Split): Plugin {
           }
         }
         if (split.length === 0) continue;
+        const typesOnly = kept.every((part) => part.startsWith('type '));
+        const names = typesOnly ? kept.map((part) => part.slice('type '.length)) : kept;
         const rest =
           kept.length === 0
             ? ''
-            : `import ${kept.every((part) => part.startsWith('type ')) ? 'type ' : ''}{ ${kept.join(', ')} } from ${JSON.stringify(specifier)}; `;
+            : `import ${typesOnly ? 'type ' : ''}{ ${names.join(', ')} } from ${JSON.stringify(specifier)}; `;
         source.overwrite(match.index, match.index + match[0].length, rest + split.join(' '));
       }
       if (!source.hasChanged()) return null;
