@@ -55,6 +55,17 @@ describe('locations', () => {
       expected: { name: 'Chennai', address: 'Chennai, Tamil Nadu' },
     },
     {
+      name: 'a place named again in other letter cases',
+      body: {
+        pin_code: '560001',
+        address_line: 'Church Street, BENGALURU, Bengaluru',
+        state: 'Karnataka',
+        city: 'bengaluru',
+        coordinate: { latitude: 12.97, longitude: 77.6 },
+      },
+      expected: { name: 'Church Street', address: 'Church Street, BENGALURU, Karnataka, 560001' },
+    },
+    {
       name: 'only a coordinate',
       body: { coordinate: { latitude: -90, longitude: 180 } },
       expected: { name: '-90.00000, 180.00000', latitude: -90, longitude: 180 },

@@ -104,6 +104,36 @@ function toIssueRow(raw: RawIssueRow): IssueRow {
   };
 }
 
+type IssueIds = Readonly<Record<string, number>>;
+
+// By the number of issues asked about: one statement for each page size in use.
+const mediaQueries = new Map<
+  number,
+  PreparedQuery<IssueIds, { issue_id: number; upload_key: string }>
+>();
+
+function mediaQuery(count: number) {
+  let query = mediaQueries.get(count);
+  if (query === undefined) {
+    const names = Array.from({ length: count }, (_, n) => `id${n}`);
+    query = preparedQuery(names, (db, ids: IssueIds) =>
+      db
+        .selectFrom('issue_media')
+        .select(['issue_id', 'upload_key'])
+        // Every name is in ids; the fallback only satisfies the index type.
+        .where(
+          'issue_id',
+          'in',
+          names.map((name) => ids[name] ?? 0),
+        )
+        .orderBy('issue_id')
+        .orderBy('position'),
+    );
+    mediaQueries.set(count, query);
+  }
+  return query;
+}
+
 /** The picture keys of each issue, in their order. */
 async function mediaOf(
   db: Kysely<Database>,
@@ -111,14 +141,10 @@ async function mediaOf(
 ): Promise<Map<number, string[]>> {
   const media = new Map<number, string[]>(issueIds.map((id) => [id, []]));
   if (issueIds.length === 0) return media;
-  const rows = await db
-    .selectFrom('issue_media')
-    .select(['issue_id', 'upload_key'])
-    .where('issue_id', 'in', [...issueIds])
-    .orderBy('issue_id')
-    .orderBy('position')
-    .execute();
-  for (const row of rows) media.get(row.issue_id)?.push(row.upload_key);
+  const ids = Object.fromEntries(issueIds.map((id, n) => [`id${n}`, id]));
+  for (const row of await mediaQuery(issueIds.length)(db, ids)) {
+    media.get(row.issue_id)?.push(row.upload_key);
+  }
   return media;
 }
 

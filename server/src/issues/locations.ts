@@ -64,10 +64,13 @@ export function locationResponse(row: LocationRow): LocationResponse {
     .filter(known);
   const parts = [...line, row.city.trim(), row.state.trim(), row.pin_code.trim()].filter(known);
   // The app's address line ends with the city, so it would otherwise appear twice.
-  const unique = parts.filter(
-    (part, index) =>
-      parts.findIndex((other) => other.toLowerCase() === part.toLowerCase()) === index,
-  );
+  const seen = new Set<string>();
+  const unique = parts.filter((part) => {
+    const key = part.toLowerCase();
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
   const coordinates = `${row.latitude.toFixed(5)}, ${row.longitude.toFixed(5)}`;
   return {
     id: row.id,
