@@ -206,6 +206,35 @@ test('the newest card shows its photo, status and the official response', async 
   await expect(plain.getByText('PENDING')).toBeVisible();
 });
 
+test('the photos below the top one wait until it has arrived', async ({
+  app,
+  page,
+  backend: { data },
+}) => {
+  // The second card shows the top card's photo as well.
+  await page.route(
+    (url) => isFeedPage(url, 0),
+    async (route) => {
+      const response = await route.fetch();
+      const page0 = (await response.json()) as { content: { media_urls?: unknown }[] };
+      const [top, second] = page0.content;
+      if (top && second) second.media_urls = top.media_urls;
+      await route.fulfill({ response, json: page0 });
+    },
+  );
+  const releasePhotos = await hold(page, (url) => url.pathname.startsWith('/cdn/'));
+  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+  const below = card(page, data.issues[1]?.title ?? '').locator('img');
+  await expect(below).toBeAttached();
+  expect(await below.getAttribute('src')).toBeNull();
+  expect(await below.getAttribute('srcset')).toBeNull();
+
+  releasePhotos();
+  await expect(below).toHaveAttribute('src', /\/cdn\//);
+  await expect(below).toHaveAttribute('loading', 'lazy');
+  await expect(below).toHaveAttribute('fetchpriority', 'low');
+});
+
 test('the first load barely moves what is already on screen', async ({
   app,
   page,

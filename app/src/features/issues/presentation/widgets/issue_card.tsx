@@ -12,6 +12,7 @@ import {
 import {
   memo,
   useCallback,
+  useEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -103,6 +104,26 @@ function _buildOfficialResponse(response: string | null) {
   );
 }
 
+/**
+ * Opens once the top card's photo has arrived or failed, or the top card has none. The photos
+ * below wait for it: on a slow network they would share its bandwidth, and it is the one the
+ * screen is waiting on. Once open it stays open for the run.
+ */
+const topPhotoSettled = {
+  open: false,
+  listeners: new Set<() => void>(),
+  subscribe: (listener: () => void): (() => void) => {
+    topPhotoSettled.listeners.add(listener);
+    return () => topPhotoSettled.listeners.delete(listener);
+  },
+  isOpen: (): boolean => topPhotoSettled.open,
+  release: (): void => {
+    if (topPhotoSettled.open) return;
+    topPhotoSettled.open = true;
+    for (const listener of [...topPhotoSettled.listeners]) listener();
+  },
+};
+
 interface PhotoProps {
   readonly url: string;
   readonly photoRef: RefObject<HTMLImageElement | null>;
@@ -112,6 +133,8 @@ interface PhotoProps {
 /** The first photo, its box sized before it loads so the list never shifts. */
 function IssuePhoto({ url, photoRef, first }: PhotoProps) {
   const [failed, setFailed] = useState(false);
+  const released = useSyncExternalStore(topPhotoSettled.subscribe, topPhotoSettled.isOpen);
+  const fetched = first || released;
   return (
     <div className={styles.photo}>
       {failed ? (
@@ -122,9 +145,9 @@ function IssuePhoto({ url, photoRef, first }: PhotoProps) {
         <img
           ref={photoRef}
           className={styles.photoImage}
-          src={url}
+          src={fetched ? url : undefined}
           // The card spans the screen less the list's 16px margins.
-          srcSet={cdnSrcSet(url, [320, 480, 640, 800, 1080])}
+          srcSet={fetched ? cdnSrcSet(url, [320, 480, 640, 800, 1080]) : undefined}
           sizes="calc(100vw - 32px)"
           alt=""
           width={390}
@@ -134,7 +157,9 @@ function IssuePhoto({ url, photoRef, first }: PhotoProps) {
           loading={first ? 'eager' : 'lazy'}
           fetchPriority={first ? 'high' : 'low'}
           decoding="async"
+          onLoad={first ? topPhotoSettled.release : undefined}
           onError={() => {
+            if (first) topPhotoSettled.release();
             setFailed(true);
           }}
         />
@@ -173,6 +198,9 @@ export const IssueCard = memo(function IssueCard({ issue, onTap, first = false }
   };
 
   const firstPhoto = issue.firstImageUrl;
+  useEffect(() => {
+    if (first && firstPhoto === null) topPhotoSettled.release();
+  }, [first, firstPhoto]);
   return (
     <article
       className={entering ? `${styles.card} ${styles.entering}` : styles.card}
