@@ -47,6 +47,11 @@ export interface SessionUser {
   readonly role: Role;
 }
 
+interface SessionTimes {
+  readonly created_at: string;
+  readonly last_used_at: string;
+}
+
 // Read on every signed-in request: the session with its account in one prepared statement.
 const openSession = preparedQuery<{ id: string; userId: number }, SessionUser & SessionTimes>(
   ['id', 'userId'],
@@ -58,11 +63,6 @@ const openSession = preparedQuery<{ id: string; userId: number }, SessionUser & 
       .where('s.id', '=', params.id)
       .where('s.user_id', '=', params.userId),
 );
-
-interface SessionTimes {
-  readonly created_at: string;
-  readonly last_used_at: string;
-}
 
 /**
  * The user's account while their session is still open at `now`, with the role as it is now;
