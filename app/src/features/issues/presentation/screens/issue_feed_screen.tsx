@@ -207,15 +207,18 @@ export function IssueFeedScreen() {
     };
   }, [issues]);
 
-  // A card's photo flies into the detail page only once that page can draw at once.
+  // A card's photo flies into the detail page only once that page can draw at once. Its code is
+  // fetched at an idle moment once there are cards to open it from, not while they are drawn.
+  const hasCards = state instanceof IssueStateLoaded && state.issues.length > 0;
   useEffect(() => {
+    if (!hasCards) return undefined;
     const id = requestIdleCallback(() => {
       void import('#/features/issues/presentation/screens/issue_detail_screen');
     });
     return () => {
       cancelIdleCallback(id);
     };
-  }, []);
+  }, [hasCards]);
 
   // The shown votes live as long as the feed; the cards only read them.
   useEffect(() => store.sub(issueVoteStoreProvider.state, () => undefined), [store]);
