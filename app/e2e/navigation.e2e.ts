@@ -214,3 +214,37 @@ test.describe('the back key', () => {
     expect(lines).not.toContain(LEFT_APP);
   });
 });
+
+test.describe('a page whose code fails to load', () => {
+  const cases = [
+    {
+      name: 'a page of its own',
+      path: '/about',
+      chunk: /about_us_page-[\w-]+\.js$/,
+      heading: 'About Zorvi',
+    },
+    {
+      name: 'a tab of the shell',
+      path: '/activity',
+      chunk: /account_activity_page-[\w-]+\.js$/,
+      heading: 'Account Activity',
+    },
+  ];
+  for (const { name, path, chunk, heading } of cases) {
+    test(`${name} shows what happened, and Retry loads it`, async ({ app, page }) => {
+      let failing = true;
+      await page.route(chunk, (route) => (failing ? route.abort() : route.fallback()));
+      await app.open(path, { token: TOKEN });
+
+      await expect(page.getByText('Something went wrong')).toBeVisible();
+      await expect(
+        page.getByText('This screen could not be loaded. Check your connection and try again.'),
+      ).toBeVisible();
+      failing = false;
+      await page.getByRole('button', { name: 'Retry' }).click();
+
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await expect(page.getByText('Something went wrong')).toHaveCount(0);
+    });
+  }
+});

@@ -16,6 +16,7 @@ import { BottomNavShell } from './bottom_nav_shell';
 import { rootNavigatorKey } from './navigator';
 import { NotFoundScreen } from './not_found_screen';
 import type { PageEntry, PageTransition } from './page_stack';
+import { PageLoadBoundary } from './page_load_boundary';
 import { PageLoading } from './page_loading';
 import type { RootRoute } from './route_paths';
 import type { RouterNotifier } from './router_notifier';
@@ -93,11 +94,13 @@ function renderPage(entry: PageEntry): ReactNode {
   }
   // Each page reads its parameters from its own location, not from the one on top.
   return (
-    <Suspense fallback={<PageLoading />}>
-      <Routes location={entry.location}>
-        <Route path={entry.route} element={ROOT_PAGES[entry.route].element} />
-      </Routes>
-    </Suspense>
+    <PageLoadBoundary fullPage>
+      <Suspense fallback={<PageLoading />}>
+        <Routes location={entry.location}>
+          <Route path={entry.route} element={ROOT_PAGES[entry.route].element} />
+        </Routes>
+      </Suspense>
+    </PageLoadBoundary>
   );
 }
 

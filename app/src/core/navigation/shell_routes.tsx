@@ -3,6 +3,7 @@ import { Route, Routes } from 'react-router-dom';
 import { IssueFeedScreen } from '#/features/issues/presentation/screens/issue_feed_screen';
 import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { NotFoundMessage } from './not_found_screen';
+import { PageLoadBoundary } from './page_load_boundary';
 import type { StackLocation } from './page_stack';
 
 // The page and its sample entries load when the tab is first opened.
@@ -27,15 +28,18 @@ const ProfilePage = lazy(async () => ({
  */
 export function ShellRoutes({ location }: { readonly location: StackLocation }) {
   return (
-    <Suspense fallback={null}>
-      <Routes location={location}>
-        <Route path="/" element={<IssueFeedScreen />} />
-        <Route path="/search" element={<CenteredMessage>Search - Coming Soon</CenteredMessage>} />
-        <Route path="/create" element={<CreateIssuePage />} />
-        <Route path="/activity" element={<AccountActivityRoute />} />
-        <Route path="/profile" element={<ProfilePage />} />
-        <Route path="*" element={<NotFoundMessage />} />
-      </Routes>
-    </Suspense>
+    // Keyed by the location, so a screen that failed does not stay failed on another tab.
+    <PageLoadBoundary key={location.pathname} fullPage={false}>
+      <Suspense fallback={null}>
+        <Routes location={location}>
+          <Route path="/" element={<IssueFeedScreen />} />
+          <Route path="/search" element={<CenteredMessage>Search - Coming Soon</CenteredMessage>} />
+          <Route path="/create" element={<CreateIssuePage />} />
+          <Route path="/activity" element={<AccountActivityRoute />} />
+          <Route path="/profile" element={<ProfilePage />} />
+          <Route path="*" element={<NotFoundMessage />} />
+        </Routes>
+      </Suspense>
+    </PageLoadBoundary>
   );
 }
