@@ -129,6 +129,17 @@ test('the dialogue fills the form from what the browser hears and reads a summar
   await expect(page.getByText('19.0760, 72.8777')).toBeVisible();
   await expect(page.getByText('Auto-selected via AI')).toBeVisible();
   await expect(card).toContainText('Dictate with AI');
+  // The Hindi is drawn in the app's own Devanagari font, not as boxes where the device has none.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some(
+          (face) => face.family.includes('Noto Sans Devanagari') && face.status === 'loaded',
+        ),
+      ),
+    )
+    .toBe(true);
+  await page.screenshot({ path: 'e2e/artifacts/dictation_filled.png' });
 
   const spoken = await page.evaluate(
     () => (window as { spokenForTest?: Utterance[] }).spokenForTest ?? [],

@@ -7,6 +7,7 @@ import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/plus-jakarta-sans/800.css';
+import '#/shared/theme/devanagari_font.css';
 import '#/shared/theme/theme.css';
 
 import { setupIonicReact } from '@ionic/react';

@@ -13,8 +13,8 @@ export interface TextStyle {
   readonly color: string;
 }
 
-/** Packaged with the app (@fontsource), so text looks the same offline. */
-export const APP_FONT_FAMILY = "'Plus Jakarta Sans', system-ui, sans-serif";
+/** Packaged with the app (@fontsource), so text looks the same offline; Hindi in Noto Sans Devanagari. */
+export const APP_FONT_FAMILY = "'Plus Jakarta Sans', 'Noto Sans Devanagari', system-ui, sans-serif";
 
 export const AppTypography = {
   displayLarge: {
