@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 import type { PictureStore } from '../../storage/picture_store.js';
 import { inTurn, MAX_INPUT_PIXELS } from '../../storage/picture_encoder.js';
@@ -54,22 +56,23 @@ export class PictureVariants {
   private async make(key: string, width: VariantWidth, path: string): Promise<VariantFile | null> {
     // In turn with the uploads' decoding, so a burst of first requests holds only a few pictures.
     return inTurn(async () => {
+      await mkdir(this.dir, { recursive: true, mode: 0o700 });
       const original = await this.store.open(key);
       if (original === null) return null;
-      await mkdir(this.dir, { recursive: true, mode: 0o700 });
       // Written beside its final name and moved there whole, so no request reads half a file.
       const partial = `${path}.${randomUUID()}.partial`;
       try {
-        const encoder = sharp({ failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
-          .resize({ width, withoutEnlargement: true })
-          .webp({ quality: WEBP_QUALITY });
-        original.body.once('error', (error) => encoder.destroy(error));
-        original.body.pipe(encoder);
-        const { size } = await encoder.toFile(partial);
+        // A pipeline, so that a store that fails mid-read fails the copy, not the process.
+        await pipeline(
+          original.body,
+          sharp({ failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+            .resize({ width, withoutEnlargement: true })
+            .webp({ quality: WEBP_QUALITY }),
+          createWriteStream(partial, { mode: 0o600 }),
+        );
         await rename(partial, path);
-        return { path, size };
+        return { path, size: (await stat(path)).size };
       } catch (error) {
-        original.body.destroy();
         await rm(partial, { force: true });
         throw error;
       }
