@@ -15,10 +15,11 @@ import {
 import { useCallback, useEffect, useId, useRef } from 'react';
 import { platformAdapter } from '#/core/platform/platform';
 import { textStyleClass } from '#/shared/theme/app_typography';
+import { firstContent } from '#/shared/utils/deferred_code';
 import { useThemeBrightness } from '#/shared/theme/use_theme_brightness';
 import { showPlainSnackbar, snackbarAnchorProps } from '#/shared/widgets/snackbar_util';
 import styles from './bottom_nav_shell.module.css';
-import { ShellDrawer } from './drawer';
+import { openShellDrawer, ShellDrawer } from './drawer';
 import type { StackLocation } from './page_stack';
 import { useNavigator, type Navigator } from './navigator';
 import { ShellRoutes } from './shell_routes';
@@ -172,6 +173,12 @@ export function BottomNavShell({ location }: Props) {
     };
   }, []);
 
+  // The feed says when its first cards are drawn; every other tab's content is its own page's.
+  const onFeed = location.pathname === '/';
+  useEffect(() => {
+    if (!onFeed) firstContent.mark();
+  }, [onFeed]);
+
   useEffect(() => {
     // Light icons over the dark look; the browser has no bars and rejects.
     platformAdapter('systemUi')
@@ -206,7 +213,7 @@ export function BottomNavShell({ location }: Props) {
         <_AppBar
           navigator={navigator}
           openDrawer={() => {
-            void drawer.current?.open();
+            void openShellDrawer(drawer);
           }}
         />
         <IonContent ref={body} className={styles.body}>

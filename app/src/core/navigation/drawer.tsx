@@ -1,21 +1,53 @@
-import { IonIcon, IonMenu } from '@ionic/react';
-import {
-  chevronForward,
-  grid,
-  informationCircleOutline,
-  logOutOutline,
-  moon,
-  person,
-  settingsOutline,
-  sunny,
-} from 'ionicons/icons';
-import { useStore } from 'jotai';
-import type { RefObject } from 'react';
-import { authNotifierProvider } from '#/features/auth/application/auth_notifier';
-import { themeControllerProvider } from '#/shared/theme/theme_controller';
-import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
-import { useNavigator } from './navigator';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type RefObject } from 'react';
+import { debugLog, describeError } from '#/shared/utils/log';
+import { deferredCode, firstContent } from '#/shared/utils/deferred_code';
 import styles from './bottom_nav_shell.module.css';
+
+// The drawer is hidden until opened, so its element and its entries load once the first content
+// is on screen, or at the first tap on the menu button if that comes sooner. The element is in
+// the tree from the start and upgrades in place: nothing moves or remounts when the code arrives.
+const drawerCode = deferredCode(async () => {
+  const [{ defineCustomElement }, { DrawerEntries }] = await Promise.all([
+    import('@ionic/core/components/ion-menu.js'),
+    import('./drawer_entries'),
+  ]);
+  defineCustomElement();
+  return DrawerEntries;
+});
+
+// Drawn only once its code is there, so this never waits.
+const LoadedEntries = lazy(async () => ({ default: await drawerCode.load() }));
+const isLoaded = () => drawerCode.current() !== undefined;
+
+// A second at most: should it somehow never mark itself, the tap still opens it.
+const MAX_FRAMES_TO_DRAW = 60;
+
+function loadDrawer(): Promise<unknown> {
+  return drawerCode.load().catch((error: unknown) => {
+    // The next tap on the menu button tries again.
+    debugLog(`Failed to load the drawer: ${describeError(error)}`);
+  });
+}
+
+/** Opens the drawer, waiting for its code if a tap came before it had loaded. */
+export async function openShellDrawer(menu: RefObject<HTMLIonMenuElement | null>): Promise<void> {
+  await loadDrawer();
+  const element = menu.current;
+  if (!element || drawerCode.current() === undefined) return;
+  await firstDrawn(element);
+  await element.open();
+}
+
+/** Resolves once a just-defined element has drawn itself, which it marks with a class. */
+async function firstDrawn(element: HTMLElement): Promise<void> {
+  for (
+    let frame = 0;
+    frame < MAX_FRAMES_TO_DRAW && !element.classList.contains('hydrated');
+    frame++
+  ) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
 
 interface Props {
   readonly menuRef: RefObject<HTMLIonMenuElement | null>;
@@ -26,116 +58,21 @@ interface Props {
   readonly isShown: () => boolean;
 }
 
-interface DrawerItemProps {
-  readonly icon: string;
-  readonly dark: boolean;
-  readonly title: string;
-  readonly action: () => void;
-}
-
-/** An entry that leads somewhere: icon in a tinted box, title, chevron. */
-function _DrawerItem({ icon, dark, title, action }: DrawerItemProps) {
-  return (
-    <button type="button" className={styles.entry} onClick={action}>
-      <span className={styles.iconBox}>
-        <IonIcon icon={icon} aria-hidden="true" />
-      </span>
-      <span className={styles.entryTitle}>{title}</span>
-      <IonIcon
-        icon={chevronForward}
-        aria-hidden="true"
-        className={dark ? `${styles.chevron} ${styles.chevronDark}` : styles.chevron}
-      />
-    </button>
-  );
-}
-
-/** The shell's side drawer: a branded header, the app's places, the dark switch and sign-out. */
+/** The shell's side drawer, which slides in over its main column. */
 export function ShellDrawer({ menuRef, contentId, dark, isShown }: Props) {
-  const navigator = useNavigator();
-  const store = useStore();
-
+  const loaded = useSyncExternalStore(drawerCode.subscribe, isLoaded);
+  useEffect(() => firstContent.after(() => void loadDrawer()), []);
   const close = () => {
     void menuRef.current?.close();
   };
-
-  const logout = async () => {
-    close();
-    await store.get(authNotifierProvider.notifier).logout();
-    // Usually the sign-in redirect has already replaced the shell by now.
-    if (isShown()) navigator.go('/login');
-  };
-
+  // Attributes, not properties: the element may not be defined yet, and reads them when it is.
   return (
-    <IonMenu ref={menuRef} contentId={contentId} type="overlay" className={styles.drawer}>
-      <div className={styles.drawerBody}>
-        <header className={styles.drawerHeader}>
-          <span className={styles.avatar}>
-            <IonIcon icon={person} aria-hidden="true" />
-          </span>
-          <p className={styles.userName}>Zorvi User</p>
-          <p className={styles.userRole}>Civic Contributor</p>
-        </header>
-        <nav className={styles.entries}>
-          <_DrawerItem
-            icon={grid}
-            dark={dark}
-            title="Dashboard"
-            action={() => {
-              close();
-              navigator.push('/dashboard');
-            }}
-          />
-          <_DrawerItem
-            icon={settingsOutline}
-            dark={dark}
-            title="Settings"
-            action={() => {
-              close();
-              showPlainSnackbar('Settings coming soon!');
-            }}
-          />
-          <_DrawerItem
-            icon={informationCircleOutline}
-            dark={dark}
-            title="About"
-            action={() => {
-              close();
-              navigator.push('/about');
-            }}
-          />
-          {/* The whole entry is the switch, and it shows the look in effect. */}
-          <button
-            type="button"
-            role="switch"
-            aria-checked={dark}
-            className={styles.entry}
-            onClick={() => {
-              void store.get(themeControllerProvider.notifier).toggleTheme();
-            }}
-          >
-            <span className={styles.iconBox}>
-              <IonIcon icon={dark ? moon : sunny} aria-hidden="true" />
-            </span>
-            <span className={styles.entryTitle}>Dark Mode</span>
-            <span className={styles.switchTrack} aria-hidden="true">
-              <span className={styles.switchThumb} />
-            </span>
-          </button>
-        </nav>
-        <div className={styles.spacer} />
-        <hr className="app-divider" />
-        <button
-          type="button"
-          className={`${styles.entry} ${styles.logout}`}
-          onClick={() => {
-            void logout();
-          }}
-        >
-          <IonIcon icon={logOutOutline} aria-hidden="true" className={styles.logoutIcon} />
-          <span className={styles.entryTitle}>Logout</span>
-        </button>
-      </div>
-    </IonMenu>
+    <ion-menu ref={menuRef} content-id={contentId} type="overlay" className={styles.drawer}>
+      {loaded && (
+        <Suspense fallback={null}>
+          <LoadedEntries dark={dark} close={close} isShown={isShown} />
+        </Suspense>
+      )}
+    </ion-menu>
   );
 }
