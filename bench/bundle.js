@@ -1,5 +1,5 @@
 // @ts-check
-/* global URL, window, localStorage -- Node 20, and the page in addInitScript */
+/* global URL, window, localStorage, document, performance, MutationObserver -- Node 20, and the page in addInitScript */
 // Bundle benchmark: the gzip size of the scripts a signed-in cold start of the feed loads before
 // its first card, against a bare React 19 page built with the same Vite in the same run. It also
 // names the chunks that hold Leaflet and the heavier screens, none of which the feed may load.
@@ -86,7 +86,7 @@ async function scriptsGzip(dir) {
 
 /**
  * The script files (as "assets/x.js") requested on a signed-in cold start of / until the first
- * card is on screen.
+ * card is in the page.
  * @param {string} appDir
  */
 async function scriptsBeforeFirstCard(appDir) {
@@ -102,6 +102,16 @@ async function scriptsBeforeFirstCard(appDir) {
       },
       [TOKEN_STORAGE_KEY, token],
     );
+    // The moment the first card enters the page, taken in the page itself: the locator below
+    // polls, and would otherwise also count what was requested between the card and its poll.
+    await context.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('article')) return;
+        observer.disconnect();
+        Object.assign(window, { firstCardAt: performance.now() });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
     const page = await context.newPage();
     // The token goes in on the same origin, then the app starts cold.
     await page.goto(`${server.base}/health`);
@@ -113,7 +123,17 @@ async function scriptsBeforeFirstCard(appDir) {
     });
     await page.goto(`${server.base}/`);
     await page.locator('article').first().waitFor({ timeout: 30_000 });
-    return [...new Set(scripts)];
+    const startedBefore = new Set(
+      await page.evaluate(() => {
+        const { firstCardAt } = /** @type {{ firstCardAt?: number }} */ (window);
+        if (firstCardAt === undefined) throw new Error('the first card was not seen arriving');
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= firstCardAt)
+          .map((entry) => new URL(entry.name).pathname.slice(1));
+      }),
+    );
+    return [...new Set(scripts)].filter((file) => startedBefore.has(file));
   } finally {
     await browser.close();
     await server.stop();
