@@ -5,14 +5,22 @@
 // that runs the same SQL on the same database (better-sqlite3, statements prepared once) and
 // writes the same JSON. The server's own cost is what the ratios show.
 //
+// Each side runs in a process of its own (the bare handler is this script started again with
+// --bare), so that neither shares its event loop with autocannon. On a noisy machine one run
+// says little: the two sides take turns for several rounds, the first going first in every
+// other round, and the figures are the medians across rounds.
+//
 //   node bench/api.js
 //
-// BENCH_API_SECONDS sets the length of each run (default 5).
+// BENCH_API_SECONDS sets the length of each run (default 5), BENCH_API_ROUNDS their number
+// (default 3).
 
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer } from 'node:http';
 import { isDeepStrictEqual } from 'node:util';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -22,6 +30,7 @@ const ISSUES = 20_000;
 const SIZE = 20;
 const DEEP_PAGE = 500;
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_API_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 const BUDGET = { rpsRatio: 0.8, tail: 3, deep: 10 };
 const PASSWORD = 'bench-pass-123';
@@ -178,14 +187,63 @@ async function startBare(dbPath, viewer, queriesByPage) {
   });
   const port = await freePort();
   await new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(undefined)));
+  return { base: `http://127.0.0.1:${port}` };
+}
+
+/** @typedef {{ sql: string, parameters: readonly unknown[] }} Query */
+/** @typedef {{ dbPath: string, viewer: { id: number, role: string }, queries: [string, Query[]][] }} BareSetup */
+
+/**
+ * Starts the bare handler in a child process of its own, its statements prepared once.
+ * @param {string} dbPath
+ * @param {{ id: number, role: string }} viewer
+ * @param {Map<string, Query[]>} queriesByPage
+ */
+async function forkBare(dbPath, viewer, queriesByPage) {
+  const child = fork(fileURLToPath(import.meta.url), ['--bare'], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const exited = once(child, 'exit').then(() => {
+    throw new Error('The bare handler exited before it was ready');
+  });
+  /** @type {BareSetup} */
+  const setup = { dbPath, viewer, queries: [...queriesByPage] };
+  child.send(setup);
+  const [message] = await Promise.race([once(child, 'message'), exited]);
+  const { base } = /** @type {{ base: string }} */ (message);
   return {
-    base: `http://127.0.0.1:${port}`,
-    answer,
-    close: () => {
-      server.close();
-      db.close();
+    base,
+    close: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await once(child, 'exit');
+      }
     },
   };
+}
+
+/** The --bare child: waits for its setup, serves, and says where. */
+async function serveBare() {
+  const [message] = await once(process, 'message');
+  const setup = /** @type {BareSetup} */ (message);
+  const { base } = await startBare(setup.dbPath, setup.viewer, new Map(setup.queries));
+  process.send?.({ base });
+}
+
+/** @param {string} url @param {string} token */
+const loadOptions = (url, token) => ({
+  url,
+  connections: CONNECTIONS,
+  headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
+});
+
+/**
+ * A short run whose figures are dropped, so that a side is measured with its code compiled.
+ * @param {string} url
+ * @param {string} token
+ */
+async function warmUp(url, token) {
+  await autocannon({ ...loadOptions(url, token), duration: 1 });
 }
 
 /**
@@ -193,27 +251,31 @@ async function startBare(dbPath, viewer, queriesByPage) {
  * @param {string} token
  */
 async function load(url, token) {
-  const options = {
-    url,
-    connections: CONNECTIONS,
-    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
-  };
-  // A short warm-up, so that both sides are measured with their code compiled.
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: SECONDS });
+  const result = await autocannon({ ...loadOptions(url, token), duration: SECONDS });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
   }
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-/** @param {{ rps: number, p50: number, p99: number }} r */
+/** @typedef {Awaited<ReturnType<typeof load>>} Run */
+
+/** @param {Run} r */
 const describe = (r) => `${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`;
+
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
 
 async function main() {
   // Logging as deployed: a line per request is part of the server's cost.
   const server = await startServer({ env: { LOG_LEVEL: 'info' } });
-  /** @type {{ close(): void } | undefined} */
+  /** @type {{ close(): Promise<void> } | undefined} */
   let bare;
   try {
     const username = `bench${Date.now().toString(36)}`;
@@ -235,10 +297,8 @@ async function main() {
     const viewer = { id: seed(dbPath, username), role: 'CITIZEN' };
 
     const pages = ['0', String(DEEP_PAGE)];
-    /** @type {Map<string, { sql: string, parameters: readonly unknown[] }[]>} */
+    /** @type {Map<string, Query[]>} */
     const queriesByPage = new Map();
-    const bareServer = await startBare(dbPath, viewer, queriesByPage);
-    bare = bareServer;
     for (const page of pages) {
       const { queries, expected } = await capturedQueries(dbPath, viewer, Number(page));
       queriesByPage.set(page, queries);
@@ -249,41 +309,53 @@ async function main() {
         throw new Error(`The server's page ${page} differs from its repository's`);
       }
     }
-    // The bare handler's statements are prepared once, now that they are known.
-    bareServer.close();
-    const ready = await startBare(dbPath, viewer, queriesByPage);
+    const ready = await forkBare(dbPath, viewer, queriesByPage);
     bare = ready;
     for (const page of pages) {
-      const fromServer = await call(`${server.base}/api/v1/issues?page=${page}&size=${SIZE}`, {
-        token,
-      });
-      if (!isDeepStrictEqual(ready.answer(page), fromServer)) {
+      const path = `/api/v1/issues?page=${page}&size=${SIZE}`;
+      const fromServer = await call(`${server.base}${path}`, { token });
+      if (!isDeepStrictEqual(await call(`${ready.base}${path}`, { token }), fromServer)) {
         throw new Error(`The bare handler's page ${page} differs from the server's`);
       }
     }
 
-    /** @type {Record<string, { server: Awaited<ReturnType<typeof load>>, bare: Awaited<ReturnType<typeof load>> }>} */
-    const results = {};
+    /** @type {Record<string, { server: Run, bare: Run }[]>} */
+    const rounds = {};
     for (const page of pages) {
       const path = `/api/v1/issues?page=${page}&size=${SIZE}`;
-      results[page] = {
-        server: await load(`${server.base}${path}`, token),
-        bare: await load(`${ready.base}${path}`, token),
-      };
+      const sides = { server: `${server.base}${path}`, bare: `${ready.base}${path}` };
+      await warmUp(sides.server, token);
+      await warmUp(sides.bare, token);
+      rounds[page] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        /** @type {Partial<Record<'server' | 'bare', Run>>} */
+        const runs = {};
+        const order = /** @type {const} */ (
+          round % 2 === 0 ? ['server', 'bare'] : ['bare', 'server']
+        );
+        for (const side of order) runs[side] = await load(sides[side], token);
+        if (!runs.server || !runs.bare) throw new Error('a side was not measured');
+        rounds[page].push({ server: runs.server, bare: runs.bare });
+      }
     }
     for (const page of pages) {
-      const r = results[page];
+      const r = rounds[page];
       if (!r) continue;
       const label = page === '0' ? 'first page' : `page ${page}`;
-      const rpsRatio = r.server.rps / r.bare.rps;
+      const rpsRatio = median(r.map((round) => round.server.rps / round.bare.rps));
       figure(
         `api: ${label} req/s, server / bare`,
         `${rpsRatio.toFixed(2)}x`,
         `>= ${BUDGET.rpsRatio}x`,
         rpsRatio >= BUDGET.rpsRatio,
       );
-      detail(`server ${describe(r.server)}; bare ${describe(r.bare)}`);
-      const tail = r.server.p99 / r.server.p50;
+      r.forEach((round, n) =>
+        detail(
+          `round ${n + 1}: server ${describe(round.server)}; bare ${describe(round.bare)}; ` +
+            `${(round.server.rps / round.bare.rps).toFixed(2)}x`,
+        ),
+      );
+      const tail = median(r.map((round) => round.server.p99 / round.server.p50));
       figure(
         `api: ${label} p99 / p50`,
         `${tail.toFixed(2)}x`,
@@ -291,10 +363,12 @@ async function main() {
         tail <= BUDGET.tail,
       );
     }
-    const first = results['0'];
-    const deep = results[String(DEEP_PAGE)];
+    const first = rounds['0'];
+    const deep = rounds[String(DEEP_PAGE)];
     if (first && deep) {
-      const ratio = deep.server.p50 / first.server.p50;
+      const ratio =
+        median(deep.map((round) => round.server.p50)) /
+        median(first.map((round) => round.server.p50));
       figure(
         `api: page ${DEEP_PAGE} p50 / first page p50`,
         `${ratio.toFixed(2)}x`,
@@ -303,9 +377,10 @@ async function main() {
       );
     }
   } finally {
-    bare?.close();
+    await bare?.close();
     await server.stop();
   }
 }
 
-await main();
+if (process.argv.includes('--bare')) await serveBare();
+else await main();
