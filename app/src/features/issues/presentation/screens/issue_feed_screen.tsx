@@ -3,12 +3,9 @@ import {
   IonContent,
   IonIcon,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import {
@@ -25,10 +22,16 @@ import type { AsyncValue } from '#/core/di/async_value';
 import { useNavigator } from '#/core/navigation/navigator';
 import { categoryNotifierProvider } from '#/features/issues/application/category_notifier';
 import { issueListNotifierProvider } from '#/features/issues/application/issue_list_notifier';
-import { IssueStateLoaded, type IssueState } from '#/features/issues/application/issue_state';
+import {
+  IssueStateError,
+  IssueStateLoaded,
+  type IssueState,
+} from '#/features/issues/application/issue_state';
 import { issueVoteStoreProvider } from '#/features/issues/application/vote_store';
+import { firstContent } from '#/shared/utils/deferred_code';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { CenteredMessage } from '#/shared/widgets/centered_message';
+import { PullToRefresh } from '#/shared/widgets/pull_to_refresh';
 import { IssueCard } from '../widgets/issue_card';
 import styles from './issue_feed_screen.module.css';
 
@@ -220,6 +223,13 @@ export function IssueFeedScreen() {
     };
   }, [hasCards]);
 
+  // Code that waits for the first content (the drawer's among it) may load once the feed has
+  // drawn its answer: cards, the empty view or the error.
+  const answered = state instanceof IssueStateLoaded || state instanceof IssueStateError;
+  useEffect(() => {
+    if (answered) firstContent.mark();
+  }, [answered]);
+
   // The shown votes live as long as the feed; the cards only read them.
   useEffect(() => store.sub(issueVoteStoreProvider.state, () => undefined), [store]);
 
@@ -247,15 +257,12 @@ export function IssueFeedScreen() {
     [navigator],
   );
 
-  const onRefresh = async (event: RefresherCustomEvent) => {
+  const onRefresh = async () => {
     setRefreshing(true);
     try {
       await issues().refresh();
     } finally {
-      if (mounted()) {
-        event.detail.complete();
-        setRefreshing(false);
-      }
+      if (mounted()) setRefreshing(false);
     }
   };
 
@@ -290,13 +297,7 @@ export function IssueFeedScreen() {
         })}
         {_buildOfflineBanner(state)}
         <IonContent className={styles.listArea} scrollY={false}>
-          <IonRefresher
-            slot="fixed"
-            disabled={!listed && !refreshing}
-            onIonRefresh={(event) => void onRefresh(event)}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh disabled={!listed && !refreshing} onRefresh={onRefresh} />
           <Virtuoso
             className={`ion-content-scroll-host ${styles.list} ${listed ? '' : styles.listIdle}`}
             data={loaded?.issues ?? NO_ISSUES}
