@@ -3,6 +3,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { PictureVariants } from '../src/routes/cdn/picture_variants.js';
 import { describe, expect, it } from 'vitest';
 import { build, createUser } from './helper.js';
 import { uploadPicture } from './issues_fixtures.js';
@@ -211,6 +212,37 @@ describe('smaller copies of a stored picture', () => {
 
     expect(response.status).toBe(404);
     expect(JSON.parse(response.body)).toHaveProperty('message');
+  });
+
+  it('clears the copies of pictures whose upload record is gone, and keeps the rest', async () => {
+    const kept = await photo(800, 600);
+    const swept = await photo(640, 480);
+    for (const key of [kept, swept]) {
+      expect((await server.app.inject({ url: `/cdn/${key}?w=320` })).statusCode).toBe(200);
+    }
+    await server.app.inject({ url: `/cdn/${swept}?w=160` });
+    const digestOf = async (key: string) =>
+      (
+        await server.app.db
+          .selectFrom('uploads')
+          .select('sha256')
+          .where('key', '=', key)
+          .executeTakeFirstOrThrow()
+      ).sha256;
+    const keptDigest = await digestOf(kept);
+    const sweptDigest = await digestOf(swept);
+    // Copies are named by content: pictures of the same bytes would share them.
+    expect(keptDigest).not.toBe(sweptDigest);
+    await server.app.db.deleteFrom('uploads').where('key', '=', swept).execute();
+
+    const variants = new PictureVariants(variantDir(), server.app.pictures);
+    const removed = await variants.prune(server.app.db);
+
+    const names = await readdir(variantDir());
+    expect(removed).toBe(2);
+    expect(names.filter((name) => name.startsWith(sweptDigest))).toEqual([]);
+    expect(names).toContain(`${keptDigest}-320.webp`);
+    expect((await server.app.inject({ url: `/cdn/${kept}?w=320` })).statusCode).toBe(200);
   });
 
   it('answers a copy of a picture whose file is gone with a 404 that is not cached', async () => {

@@ -4,6 +4,7 @@ import { HttpError } from '../../http_error.js';
 import { errorReplies } from '../../issues/replies.js';
 import { NOT_FOUND_MESSAGE as NOT_FOUND } from '../../plugins/static_app.js';
 import { isPictureKey } from '../../storage/picture_keys.js';
+import { SWEEP_INTERVAL_MS } from '../../storage/upload_sweep.js';
 import {
   PictureVariants,
   VARIANT_TYPE,
@@ -25,6 +26,32 @@ export interface CdnRoutesOptions {
  */
 export default function cdnRoutes(app: FastifyInstance, { variantDir }: CdnRoutesOptions): void {
   const variants = new PictureVariants(variantDir, app.pictures);
+  // Copies of pictures that are gone are cleared at start and then as often as unused uploads.
+  let pruning: Promise<void> | undefined;
+  const prune = () => {
+    pruning ??= variants
+      .prune(app.db)
+      .then((count) => {
+        if (count > 0) app.log.info({ count }, 'Deleted copies of pictures that are gone');
+      })
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, 'Deleting copies of pictures that are gone failed');
+      })
+      .finally(() => {
+        pruning = undefined;
+      });
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', () => {
+    prune();
+    timer = setInterval(prune, SWEEP_INTERVAL_MS);
+    timer.unref();
+    return Promise.resolve();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await pruning;
+  });
   app.get<{ Params: { '*': string }; Querystring: { w?: VariantWidth } }>(
     '/cdn/*',
     {

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
+import type { Database } from '../../db/schema.js';
 import type { PictureStore } from '../../storage/picture_store.js';
 import { inTurn, MAX_INPUT_PIXELS } from '../../storage/picture_encoder.js';
 
@@ -18,6 +20,10 @@ export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 export const VARIANT_TYPE = 'image/webp';
 const WEBP_QUALITY = 72;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
+/** A finished copy's file name: the picture's digest and the width. */
+const VARIANT_FILE = /^([0-9a-f]{64})-\d+\.webp$/;
+/** Digests looked up in one statement while pruning. */
+const PRUNE_BATCH = 500;
 
 export interface VariantFile {
   readonly path: string;
@@ -37,6 +43,45 @@ export class PictureVariants {
     private readonly dir: string,
     private readonly store: PictureStore,
   ) {}
+
+  /**
+   * Deletes the copies of pictures no upload record holds any more (swept or deleted, perhaps
+   * by another server), so the folder does not grow with pictures long gone; gives how many.
+   * A copy being written has another name and is left alone.
+   */
+  async prune(db: Kysely<Database>): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch {
+      return 0; // no copy made yet
+    }
+    const filesOf = new Map<string, string[]>();
+    for (const name of names) {
+      const digest = VARIANT_FILE.exec(name)?.[1];
+      if (digest !== undefined) filesOf.set(digest, [...(filesOf.get(digest) ?? []), name]);
+    }
+    const digests = [...filesOf.keys()];
+    let removed = 0;
+    for (let start = 0; start < digests.length; start += PRUNE_BATCH) {
+      const batch = digests.slice(start, start + PRUNE_BATCH);
+      const rows = await db
+        .selectFrom('uploads')
+        .select('sha256')
+        .distinct()
+        .where('sha256', 'in', batch)
+        .execute();
+      const kept = new Set(rows.map((row) => row.sha256));
+      for (const digest of batch) {
+        if (kept.has(digest)) continue;
+        for (const name of filesOf.get(digest) ?? []) {
+          await rm(join(this.dir, name), { force: true });
+          removed += 1;
+        }
+      }
+    }
+    return removed;
+  }
 
   /** The copy of the picture under `key` at `width`, made now if needed; null if it is gone. */
   async open(key: string, sha256: string, width: VariantWidth): Promise<VariantFile | null> {
