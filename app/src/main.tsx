@@ -14,6 +14,7 @@ import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { issueRepositoryProvider, storageServiceProvider } from '#/core/di/providers';
 import { appStore } from '#/core/di/store';
 import { rootNavigatorKey, type NavigatorKey } from '#/core/navigation/navigator';
 import { routerProvider } from '#/core/navigation/router_notifier';
@@ -26,6 +27,7 @@ import {
 } from '#/core/platform/platform';
 import { startDeviceTokenSync } from '#/features/auth/application/device_token_sync';
 import { debugLog } from '#/shared/utils/log';
+import { prefetchFirstScreen } from './main/first_screen_prefetch';
 import { startUp } from './main/start_up';
 import { ZorviApp } from './main/zorvi_app';
 
@@ -80,3 +82,16 @@ void startUp({
 // is there: the router subscribes to the session now, and the stored token is read while the
 // platform starts. The first screen drawn is then the feed, not the sign-in page for a moment.
 routerProvider.read(appStore);
+
+// The first screen's request or code is on its way while the tree first renders.
+void prefetchFirstScreen({
+  path: location.pathname,
+  readToken: () => appStore.get(storageServiceProvider).getToken(),
+  prefetchFeed: () => {
+    appStore.get(issueRepositoryProvider).prefetchFirstPage();
+  },
+  loadSignIn: () => {
+    // A failure here shows when the router asks for the same code.
+    import('#/features/auth/presentation/login_screen').catch(() => undefined);
+  },
+});

@@ -103,6 +103,68 @@ describe('IssueRepository.fetchIssues', () => {
   });
 });
 
+describe('IssueRepository.prefetchFirstPage', () => {
+  function prefetching(clock = { now: 0 }) {
+    const backend = new FakeBackend(() => ({ status: 200, json: pageJson(3) }));
+    const cache = new IssueCacheService(
+      () => new MemoryKeyValueStore(),
+      () => undefined,
+    );
+    const repository = new IssueRepository(
+      new IssueService(backend.client('t0k3n')),
+      cache,
+      () => clock.now,
+    );
+    return { backend, repository, clock };
+  }
+
+  it('sends one request, which the next unfiltered first-page load takes over', async () => {
+    const { backend, repository } = prefetching();
+    repository.prefetchFirstPage();
+    repository.prefetchFirstPage();
+    const result = await repository.fetchIssues('All', null, 0);
+    expect(result.issues).toHaveLength(3);
+    expect(backend.requests).toHaveLength(1);
+    // Taken once: a reload asks again.
+    await repository.fetchIssues('All', null, 0);
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a category', category: 'Streetlight', categoryId: 3, page: 0 },
+    { name: 'a later page', category: 'All', categoryId: null, page: 1 },
+  ])('leaves the prefetched page for the feed when $name is asked for', async (ask) => {
+    const { backend, repository } = prefetching();
+    repository.prefetchFirstPage();
+    await repository.fetchIssues(ask.category, ask.categoryId, ask.page);
+    expect(backend.requests).toHaveLength(2);
+    await repository.fetchIssues('All', null, 0);
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it('asks again when the prefetched page is too old to be the answer', async () => {
+    const { backend, repository, clock } = prefetching();
+    repository.prefetchFirstPage();
+    clock.now = 10_001;
+    await repository.fetchIssues('All', null, 0);
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it('hands a failed prefetch to its taker, who then sees the usual failure', async () => {
+    const backend = new FakeBackend(() => OFFLINE);
+    const repository = new IssueRepository(
+      new IssueService(backend.client('t0k3n')),
+      new IssueCacheService(
+        () => new MemoryKeyValueStore(),
+        () => undefined,
+      ),
+    );
+    repository.prefetchFirstPage();
+    expect(await failureText(repository.fetchIssues('All', null, 0))).toBe(FETCH_FAILED);
+    expect(backend.requests).toHaveLength(1);
+  });
+});
+
 describe('IssueRepository.getIssue', () => {
   it('caches an opened issue and returns the copy when offline', async () => {
     let online = true;

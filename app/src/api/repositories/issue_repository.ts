@@ -13,19 +13,51 @@ export interface FetchIssuesResult {
   readonly isOffline: boolean;
 }
 
+/** A first page asked for ahead of the feed older than this is no longer taken as its answer. */
+const PREFETCH_LIFETIME_MS = 10_000;
+
 /** What the state holders use: the issue service with the offline cache in front. */
 export class IssueRepository {
+  private prefetched: { readonly answer: Promise<FetchIssuesResult>; readonly at: number } | null =
+    null;
+
   constructor(
     private readonly service: IssueService,
     private readonly cache: IssueCacheService,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Asks for the unfiltered first page before the feed is drawn; the feed's next request for it
+   * takes this answer over instead of sending a second one.
+   */
+  prefetchFirstPage(): void {
+    if (this.prefetched) return;
+    const answer = this.load('All', null, 0);
+    // Its taker sees the failure; one never taken is of no interest.
+    answer.catch(() => undefined);
+    this.prefetched = { answer, at: this.now() };
+  }
 
   /**
    * A page of a feed category. The first page is cached on success (before returning) and
    * stands in when the network fails; later pages are never cached and never stood in for. A
    * refused query (a 401, say) gives its page, usually empty, and leaves the copy as it was.
    */
-  async fetchIssues(
+  fetchIssues(
+    category: string,
+    categoryId: number | null,
+    page: number,
+  ): Promise<FetchIssuesResult> {
+    const prefetched = this.prefetched;
+    if (page === 0 && category === 'All' && categoryId === null && prefetched) {
+      this.prefetched = null;
+      if (this.now() - prefetched.at <= PREFETCH_LIFETIME_MS) return prefetched.answer;
+    }
+    return this.load(category, categoryId, page);
+  }
+
+  private async load(
     category: string,
     categoryId: number | null,
     page: number,

@@ -14,7 +14,7 @@ import {
   personOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useNavigator } from '#/core/navigation/navigator';
 import { authNotifierProvider } from '#/features/auth/application/auth_notifier';
 import { debugLog } from '#/shared/utils/log';
@@ -24,7 +24,12 @@ import { minimumPassword, requiredUsernameOrEmail, validate } from './auth_form_
 import { fieldState, focusNextOnEnter } from './auth_fields';
 import './auth_screens.css';
 import { PasswordField } from './password_field';
-import { ForgotPasswordDialog } from './forgot_password_dialog';
+
+// The reset dialog, its modal wrapper and its field load at the first tap on "Forgot Password?",
+// not with the form.
+const ForgotPasswordDialog = lazy(async () => ({
+  default: (await import('./forgot_password_dialog')).ForgotPasswordDialog,
+}));
 
 const RULES = { username: requiredUsernameOrEmail, password: minimumPassword };
 
@@ -36,6 +41,8 @@ export function LoginScreen() {
   const [values, setValues] = useState({ username: '', password: '' });
   const [errors, setErrors] = useState<Partial<Record<keyof typeof values, string>>>({});
   const [resetOpen, setResetOpen] = useState(false);
+  // Stays mounted once opened, so that closing plays the modal's own dismissal.
+  const [resetWanted, setResetWanted] = useState(false);
 
   const _submit = async () => {
     if (!isMounted()) return;
@@ -101,6 +108,7 @@ export function LoginScreen() {
                   fill="clear"
                   size="small"
                   onClick={() => {
+                    setResetWanted(true);
                     setResetOpen(true);
                   }}
                 >
@@ -153,13 +161,17 @@ export function LoginScreen() {
           Sign in with DigiLocker
         </IonButton>
       </div>
-      <ForgotPasswordDialog
-        open={resetOpen}
-        onClose={() => {
-          setResetOpen(false);
-        }}
-        isScreenShown={isMounted}
-      />
+      {resetWanted && (
+        <Suspense fallback={null}>
+          <ForgotPasswordDialog
+            open={resetOpen}
+            onClose={() => {
+              setResetOpen(false);
+            }}
+            isScreenShown={isMounted}
+          />
+        </Suspense>
+      )}
     </IonContent>
   );
 }
