@@ -2,7 +2,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Migration } from 'kysely';
 import { migrations } from './db/migrations/index.js';
-import { type LogDestination, loggerOptions } from './logging.js';
+import { type LogDestination, loggerOptions, RequestLogController } from './logging.js';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import auth from './plugins/auth.js';
@@ -46,6 +46,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new RequestLogController(),
     frameworkErrors: handleError,
     clientErrorHandler,
     schemaController: { compilersFactory: { buildValidator } },

@@ -1,4 +1,9 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { LogLevel } from './settings.js';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -120,4 +125,34 @@ export function loggerOptions(level: LogLevel, stream?: LogDestination): LoggerO
     },
     ...(stream === undefined ? {} : { stream }),
   };
+}
+
+/**
+ * One line per request, written when it is answered and naming both the request and the answer:
+ * Fastify's default writes a second line as each request arrives, which costs as much again and
+ * says nothing the last one does not. Every other line Fastify writes is kept as it is.
+ */
+export class RequestLogController extends LogController {
+  override incomingRequest(): void {
+    // Folded into requestCompleted.
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+    }
+  }
 }

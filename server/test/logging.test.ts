@@ -163,4 +163,32 @@ describe('request logs', () => {
     expect(text).toContain('"msg":"Verifying"');
     for (const value of Object.values(secrets)) expect(text).not.toContain(value);
   });
+
+  it.each([
+    { name: 'an answered request', path: '/auth/verify-email?token=t1', status: 200 },
+    { name: 'a request for no route', path: '/no/such/route?token=t2', status: 404 },
+  ])('write one line for $name, with the request and its answer', async ({ path, status }) => {
+    const base = await server.url();
+    const before = server.logs.lines().length;
+
+    const response = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+
+    expect(response.status).toBe(status);
+    const lines = server.logs.lines().slice(before);
+    const requestLines = lines.filter((line) => line.req !== undefined || line.res !== undefined);
+    expect(requestLines).toHaveLength(1);
+    const [line] = requestLines;
+    expect(line?.msg).toBe('request completed');
+    expect(line?.req).toMatchObject({
+      method: 'POST',
+      url: path.replace(/token=t\d/, 'token=[redacted]'),
+    });
+    expect(line?.res).toEqual({ statusCode: status });
+    expect(line?.responseTime).toBeTypeOf('number');
+    expect(lines.some((line) => line.msg === 'incoming request')).toBe(false);
+  });
 });
