@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, type AnimationBuilder } from '@ionic/react';
 import {
   lazy,
   Suspense,
@@ -9,7 +9,8 @@ import {
 } from 'react';
 import { BrowserRouter, Route, Routes, useParams } from 'react-router-dom';
 import { platformAdapter } from '#/core/platform/platform';
-import { debugLog } from '#/shared/utils/log';
+import { deferredCode, firstContent } from '#/shared/utils/deferred_code';
+import { debugLog, describeError } from '#/shared/utils/log';
 import { topOverlay } from '#/shared/widgets/overlays';
 import { handleBackKey } from './back_key_handler';
 import { BottomNavShell } from './bottom_nav_shell';
@@ -22,7 +23,6 @@ import type { RootRoute } from './route_paths';
 import type { RouterNotifier } from './router_notifier';
 import { ShellRoutes } from './shell_routes';
 import { StackNavigator } from './stack_navigator';
-import { platformTransition, slideInTransition } from './transitions';
 
 // The sign-in page loads when it is shown, so a signed-in start never fetches its form.
 const LoginScreen = lazy(async () => ({
@@ -81,6 +81,14 @@ const ROOT_PAGES: Readonly<Record<RootRoute, RootPage>> = {
 
 const CLEAR_OF_STATUS_BAR = { '--padding-top': 'var(--ion-safe-area-top, 0px)' } as CSSProperties;
 
+/** A page of its own drawn (the sign-in page on a signed-out start) is the first content, too. */
+function MarksFirstContent() {
+  useEffect(() => {
+    firstContent.mark();
+  }, []);
+  return null;
+}
+
 function renderPage(entry: PageEntry): ReactNode {
   if (entry.route === 'shell') return <BottomNavShell location={entry.location} />;
   if (entry.route === 'notFound') return <NotFoundScreen />;
@@ -99,6 +107,7 @@ function renderPage(entry: PageEntry): ReactNode {
         <Routes location={entry.location}>
           <Route path={entry.route} element={ROOT_PAGES[entry.route].element} />
         </Routes>
+        <MarksFirstContent />
       </Suspense>
     </PageLoadBoundary>
   );
@@ -110,13 +119,33 @@ function slidesIn({ route }: PageEntry): boolean {
     : false;
 }
 
-/** The moving page decides: the detail pages slide in, every other page uses the platform's. */
-function transitionFor(transition: PageTransition) {
+// Transitions play only when the first page is left, so their code (and the toolkit's animation
+// engine) loads once the first content is on screen.
+const transitionCode = deferredCode(() => import('./transitions'));
+
+function loadTransitions(): void {
+  transitionCode.load().catch((error: unknown) => {
+    // The next move tries again; until then pages move at once.
+    debugLog(`Failed to load the page transitions: ${describeError(error)}`);
+  });
+}
+
+/**
+ * The moving page decides: the detail pages slide in, every other page uses the platform's. A
+ * move made before their code has arrived happens at once.
+ */
+function transitionFor(transition: PageTransition): AnimationBuilder | null {
+  const transitions = transitionCode.current();
+  if (!transitions) {
+    loadTransitions();
+    return null;
+  }
   const moving = transition.direction === 'back' ? transition.leaving : transition.entering;
-  return slidesIn(moving) ? slideInTransition : platformTransition;
+  return slidesIn(moving) ? transitions.slideInTransition : transitions.platformTransition;
 }
 
 export function AppRouter({ router }: { router: RouterNotifier }) {
+  useEffect(() => firstContent.after(loadTransitions), []);
   useEffect(
     () =>
       handleBackKey({

@@ -19,7 +19,8 @@ interface Props {
   /** Builds a page for its entry. */
   readonly renderPage: (entry: PageEntry) => ReactNode;
   /** The animation of a page change, chosen by the page that moves. */
-  readonly transitionFor: (transition: PageTransition) => AnimationBuilder;
+  /** The animation of a move between pages; null moves at once. */
+  readonly transitionFor: (transition: PageTransition) => AnimationBuilder | null;
   readonly navigatorKey: NavigatorKey;
 }
 
@@ -81,11 +82,12 @@ export function StackNavigator({ redirect, renderPage, transitionFor, navigatorK
     if (!transition) return;
     const enteringEl = elements.current.get(transition.entering.id);
     const leavingEl = elements.current.get(transition.leaving.id);
-    if (!enteringEl || getConfig()?.getBoolean('animated', true) === false) {
+    const builder = transitionFor(transition);
+    if (!enteringEl || !builder || getConfig()?.getBoolean('animated', true) === false) {
       finish();
       return;
     }
-    const animation = transitionFor(transition)(enteringEl.parentElement, {
+    const animation = builder(enteringEl.parentElement, {
       enteringEl,
       leavingEl,
       direction: transition.direction,
