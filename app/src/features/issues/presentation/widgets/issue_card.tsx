@@ -1,4 +1,4 @@
-import { getConfig, IonIcon } from '@ionic/react';
+import { getConfig } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import {
   businessOutline,
@@ -30,6 +30,7 @@ import {
   runSharedElementTransition,
 } from '#/shared/utils/shared_element_transition';
 import { useMounted } from '#/shared/utils/use_mounted';
+import { InlineIcon } from '#/shared/widgets/inline_icon';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
 import { _formatTimeAgo } from './format_time_ago';
 import styles from './issue_card.module.css';
@@ -96,7 +97,7 @@ function _buildOfficialResponse(response: string | null) {
   return (
     <div className={styles.officialResponse}>
       <div className={styles.officialHeading}>
-        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        <InlineIcon icon={checkmarkCircle} className={styles.officialIcon} />
         Official Response
       </div>
       <p className={`${styles.officialText} ${textStyleClass('bodySmall')}`}>{response}</p>
@@ -139,7 +140,7 @@ function IssuePhoto({ url, photoRef, first }: PhotoProps) {
     <div className={styles.photo}>
       {failed ? (
         <div className={styles.photoPlaceholder} role="img" aria-label="Photo unavailable">
-          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <InlineIcon icon={imageOutline} />
         </div>
       ) : (
         <img
@@ -223,7 +224,7 @@ export const IssueCard = memo(function IssueCard({ issue, onTap, first = false }
       </header>
       {issue.communityId !== null && (
         <span className={styles.neighbourhoodTag}>
-          <IonIcon icon={businessOutline} aria-hidden="true" />
+          <InlineIcon icon={businessOutline} />
           Neighbourhood Local
         </span>
       )}
@@ -248,7 +249,10 @@ export const IssueCard = memo(function IssueCard({ issue, onTap, first = false }
               void _handleVote();
             }}
           >
-            <IonIcon icon={vote.voted ? handLeft : handLeftOutline} aria-hidden="true" />
+            <InlineIcon
+              icon={vote.voted ? handLeft : handLeftOutline}
+              className={styles.actionIcon}
+            />
             <span className={styles.voteCount}>{vote.count}</span>
           </button>
           <button
@@ -260,7 +264,7 @@ export const IssueCard = memo(function IssueCard({ issue, onTap, first = false }
               open();
             }}
           >
-            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />0
+            <InlineIcon icon={chatbubbleOutline} className={styles.actionIcon} />0
           </button>
           <span className={styles.spacer} />
           <button
@@ -271,7 +275,7 @@ export const IssueCard = memo(function IssueCard({ issue, onTap, first = false }
               event.stopPropagation();
             }}
           >
-            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+            <InlineIcon icon={shareSocialOutline} className={styles.actionIcon} />
           </button>
         </div>
       </div>
