@@ -53,37 +53,52 @@ export const locationSummarySchema = {
 // What the app sends when its geocoder found nothing: no address worth showing.
 const PLACEHOLDERS = new Set(['', 'unknown address', 'unknown city', 'unknown state', '000000']);
 
-function known(part: string): boolean {
-  return !PLACEHOLDERS.has(part.trim().toLowerCase());
-}
-
-export function locationResponse(row: LocationRow): LocationResponse {
-  const line = row.address_line
-    .split(',')
-    .map((part) => part.trim())
-    .filter(known);
-  const parts = [...line, row.city.trim(), row.state.trim(), row.pin_code.trim()].filter(known);
-  // The app's address line ends with the city, so it would otherwise appear twice.
-  const seen = new Set<string>();
-  const unique = parts.filter((part) => {
+/**
+ * The short name and the full address of a location. Runs for every issue on every feed page, so
+ * it walks the parts once: each is trimmed and lower-cased once, placeholders are dropped, and a
+ * part already given is left out (the app's address line ends with the city, so it would
+ * otherwise appear twice). Coordinates stand in when no part is known.
+ */
+function describeLocation(row: LocationRow): { name: string; address: string } {
+  const keys: string[] = [];
+  let name: string | undefined;
+  let address = '';
+  const add = (raw: string, fromLine: boolean): void => {
+    const part = raw.trim();
     const key = part.toLowerCase();
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-  const coordinates = `${row.latitude.toFixed(5)}, ${row.longitude.toFixed(5)}`;
+    if (PLACEHOLDERS.has(key)) return;
+    if (fromLine) name ??= part;
+    if (keys.includes(key)) return;
+    keys.push(key);
+    address = address === '' ? part : `${address}, ${part}`;
+  };
+  for (const part of row.address_line.split(',')) add(part, true);
+  const lineName = name;
+  add(row.city, false);
+  add(row.state, false);
+  add(row.pin_code, false);
+  if (lineName !== undefined) return { name: lineName, address };
+  const coordinates = (): string => `${row.latitude.toFixed(5)}, ${row.longitude.toFixed(5)}`;
+  const city = row.city.trim();
   return {
-    id: row.id,
-    name: line[0] ?? (known(row.city) ? row.city.trim() : coordinates),
-    address: unique.length === 0 ? coordinates : unique.join(', '),
-    latitude: row.latitude,
-    longitude: row.longitude,
+    name: PLACEHOLDERS.has(city.toLowerCase()) ? coordinates() : city,
+    address: address === '' ? coordinates() : address,
   };
 }
 
+export function locationResponse(row: LocationRow): LocationResponse {
+  const { name, address } = describeLocation(row);
+  return { id: row.id, name, address, latitude: row.latitude, longitude: row.longitude };
+}
+
 export function locationSummary(row: LocationRow): LocationSummary {
+  const { name, address } = describeLocation(row);
   return {
-    ...locationResponse(row),
+    id: row.id,
+    name,
+    address,
+    latitude: row.latitude,
+    longitude: row.longitude,
     city: row.city,
     state: row.state,
     pin_code: row.pin_code,
