@@ -20,6 +20,7 @@ import type { CategoryResponse } from '#/api/models/category_models';
 import type { IssueResponse } from '#/api/models/issue_models';
 import type { AsyncValue } from '#/core/di/async_value';
 import { useNavigator } from '#/core/navigation/navigator';
+import { PageLoadBoundary } from '#/core/navigation/page_load_boundary';
 import { categoryNotifierProvider } from '#/features/issues/application/category_notifier';
 import { issueListNotifierProvider } from '#/features/issues/application/issue_list_notifier';
 import {
@@ -322,9 +323,11 @@ export function IssueFeedScreen() {
       {/* The hub lives only while its tab is shown: coming back builds it afresh and loads again. */}
       {tab === 'neighbourhood' && (
         <div className={tabClass(true)}>
-          <Suspense fallback={null}>
-            <CommunityHubScreen />
-          </Suspense>
+          <PageLoadBoundary fullPage={false}>
+            <Suspense fallback={null}>
+              <CommunityHubScreen />
+            </Suspense>
+          </PageLoadBoundary>
         </div>
       )}
     </div>
