@@ -29,6 +29,7 @@ import {
   issuePhotoTag,
   runSharedElementTransition,
 } from '#/shared/utils/shared_element_transition';
+import { afterNextPaint } from '#/shared/utils/deferred_code';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { InlineIcon } from '#/shared/widgets/inline_icon';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
@@ -158,7 +159,20 @@ function IssuePhoto({ url, photoRef, first }: PhotoProps) {
           loading={first ? 'eager' : 'lazy'}
           fetchPriority={first ? 'high' : 'low'}
           decoding="async"
-          onLoad={first ? topPhotoSettled.release : undefined}
+          onLoad={
+            first
+              ? (event) => {
+                  // Released once the photo is on screen, not merely downloaded, so nothing
+                  // else is fetched before the frame the screen was waiting for.
+                  void event.currentTarget
+                    .decode()
+                    .catch(() => undefined)
+                    .then(() => {
+                      afterNextPaint(topPhotoSettled.release);
+                    });
+                }
+              : undefined
+          }
           onError={() => {
             if (first) topPhotoSettled.release();
             setFailed(true);
