@@ -18,15 +18,13 @@ import { issueRepositoryProvider, storageServiceProvider } from '#/core/di/provi
 import { appStore } from '#/core/di/store';
 import { rootNavigatorKey, type NavigatorKey } from '#/core/navigation/navigator';
 import { routerProvider } from '#/core/navigation/router_notifier';
-import { backgroundMessageHandler } from '#/core/notifications/background_message_handler';
-import { notificationServiceProvider } from '#/core/notifications/notification_service';
 import {
   platformAdapter,
   platformComponents,
   registerPlatformComponents,
 } from '#/core/platform/platform';
-import { startDeviceTokenSync } from '#/features/auth/application/device_token_sync';
-import { debugLog } from '#/shared/utils/log';
+import { firstContent } from '#/shared/utils/deferred_code';
+import { debugLog, describeError } from '#/shared/utils/log';
 import { prefetchFirstScreen } from './main/first_screen_prefetch';
 import { startUp } from './main/start_up';
 import { ZorviApp } from './main/zorvi_app';
@@ -55,9 +53,6 @@ void startUp({
     });
   },
   systemUi: () => platformAdapter('systemUi'),
-  pushMessaging: () => platformAdapter('pushMessaging'),
-  backgroundMessageHandler,
-  notificationService: () => appStore.get(notificationServiceProvider),
   runRoot: () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
@@ -76,7 +71,16 @@ void startUp({
     });
   },
   log: debugLog,
-}).then(() => startDeviceTokenSync(appStore));
+}).then(() => {
+  // Notifications, their listeners and the push token's sync load once the first content is up.
+  firstContent.after(() => {
+    import('./main/notification_start_up')
+      .then(({ startAppNotifications }) => startAppNotifications())
+      .catch((error: unknown) => {
+        debugLog(`Notifications could not be set up: ${describeError(error)}`);
+      });
+  });
+});
 
 // startUp has registered the platform components by the time it first waits, so the secure store
 // is there: the router subscribes to the session now, and the stored token is read while the

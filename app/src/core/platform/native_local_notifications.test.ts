@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HIGH_IMPORTANCE_CHANNEL } from '#/core/notifications/notification_service';
-import { createNativeLocalNotifications, type LocalNotificationTap } from './local_notifications';
+import { HIGH_IMPORTANCE_CHANNEL } from '#/core/notifications/push_notification_service';
+import type { LocalNotificationTap } from './local_notifications';
+import { createNativeLocalNotifications } from './native_local_notifications';
 
 function fakePlugin() {
   const calls: unknown[] = [];

@@ -13,7 +13,7 @@ import {
   type PushMessaging,
 } from '#/core/platform/push_messaging';
 import { backgroundMessageHandler } from './background_message_handler';
-import { HIGH_IMPORTANCE_CHANNEL, PushNotificationService } from './notification_service';
+import { HIGH_IMPORTANCE_CHANNEL, PushNotificationService } from './push_notification_service';
 
 const ANDROID = { tag: null, clickAction: null, link: null };
 

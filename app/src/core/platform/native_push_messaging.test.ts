@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createNativePushMessaging,
-  toPushMessage,
-  type PushMessage,
-  type PushPorts,
-} from './push_messaging';
+import { createNativePushMessaging, toPushMessage, type PushPorts } from './native_push_messaging';
+import type { PushMessage } from './push_messaging';
 
 type Handler = (event: never) => void;
 
