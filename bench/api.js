@@ -12,8 +12,8 @@
 //
 //   node bench/api.js
 //
-// BENCH_API_SECONDS sets the length of each run (default 5), BENCH_API_ROUNDS their number
-// (default 3).
+// BENCH_API_SECONDS sets the length of each run (default 3), BENCH_API_ROUNDS their number
+// (default 5): many short turns keep a burst of load elsewhere from falling on one side only.
 
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
@@ -29,8 +29,8 @@ import { call, detail, figure, freePort, SERVER_MAIN, signIn, startServer } from
 const ISSUES = 20_000;
 const SIZE = 20;
 const DEEP_PAGE = 500;
-const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_API_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_API_ROUNDS ?? 5);
 const CONNECTIONS = 10;
 const BUDGET = { rpsRatio: 0.8, tail: 3, deep: 10 };
 const PASSWORD = 'bench-pass-123';
