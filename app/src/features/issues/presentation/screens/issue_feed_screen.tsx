@@ -212,24 +212,32 @@ export function IssueFeedScreen() {
   }, [issues]);
 
   // A card's photo flies into the detail page only once that page can draw at once. Its code is
-  // fetched at an idle moment once there are cards to open it from, not while they are drawn.
+  // fetched at an idle moment once there are cards to open it from and the first of them is on
+  // screen, not while they are drawn.
   const hasCards = state instanceof IssueStateLoaded && state.issues.length > 0;
   useEffect(() => {
     if (!hasCards) return undefined;
-    const id = requestIdleCallback(() => {
-      void import('#/features/issues/presentation/screens/issue_detail_screen');
+    let idle: number | undefined;
+    const cancelWait = firstContent.after(() => {
+      idle = requestIdleCallback(() => {
+        void import('#/features/issues/presentation/screens/issue_detail_screen');
+      });
     });
     return () => {
-      cancelIdleCallback(id);
+      cancelWait();
+      if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, [hasCards]);
 
   // Code that waits for the first content (the drawer's among it) may load once the feed has
-  // drawn its answer: cards, the empty view or the error.
+  // drawn its answer: cards, the empty view or the error. A top card with a photo marks it
+  // itself once that photo is on screen, so that nothing competes with the photo.
   const answered = state instanceof IssueStateLoaded || state instanceof IssueStateError;
+  const topPhotoPending =
+    state instanceof IssueStateLoaded && (state.issues[0]?.firstImageUrl ?? null) !== null;
   useEffect(() => {
-    if (answered) firstContent.mark();
-  }, [answered]);
+    if (answered && !topPhotoPending) firstContent.mark();
+  }, [answered, topPhotoPending]);
 
   // The shown votes live as long as the feed; the cards only read them.
   useEffect(() => store.sub(issueVoteStoreProvider.state, () => undefined), [store]);

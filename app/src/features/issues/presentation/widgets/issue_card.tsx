@@ -29,7 +29,7 @@ import {
   issuePhotoTag,
   runSharedElementTransition,
 } from '#/shared/utils/shared_element_transition';
-import { afterNextPaint } from '#/shared/utils/deferred_code';
+import { afterNextPaint, firstContent } from '#/shared/utils/deferred_code';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { InlineIcon } from '#/shared/widgets/inline_icon';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
@@ -107,9 +107,10 @@ function _buildOfficialResponse(response: string | null) {
 }
 
 /**
- * Opens once the top card's photo has arrived or failed, or the top card has none. The photos
- * below wait for it: on a slow network they would share its bandwidth, and it is the one the
- * screen is waiting on. Once open it stays open for the run.
+ * Opens once the top card's photo is on screen or has failed, or the top card has none. The
+ * photos below wait for it: on a slow network they would share its bandwidth, and it is the one
+ * the screen is waiting on. It is also the feed's first content, which code deferred until then
+ * waits for. Once open it stays open for the run.
  */
 const topPhotoSettled = {
   open: false,
@@ -123,6 +124,7 @@ const topPhotoSettled = {
     if (topPhotoSettled.open) return;
     topPhotoSettled.open = true;
     for (const listener of [...topPhotoSettled.listeners]) listener();
+    firstContent.mark();
   },
 };
 
