@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { iconModules, ionicWrapperModules } from './per_export_modules_plugin';
 import { precompress } from './precompress_plugin';
 import { pureMarks } from './pure_marks_plugin';
+import { signInPreload } from './sign_in_preload_plugin';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -11,7 +12,14 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 const sideEffectFree = [/@ionic\/core\/components\//, /ionicons\/components\//];
 
 export default defineConfig({
-  plugins: [iconModules(), ionicWrapperModules(), pureMarks(), react(), precompress()],
+  plugins: [
+    iconModules(),
+    ionicWrapperModules(),
+    pureMarks(),
+    react(),
+    signInPreload(),
+    precompress(),
+  ],
   resolve: {
     alias: [
       { find: /^#\//, replacement: `${src}/` },
