@@ -59,6 +59,9 @@ const ionicNavigationImports = [
     message: NAVIGATOR,
   },
   { name: '@ionic/react-router', message: NAVIGATOR },
+  // The navigator follows the browser's history through core/navigation/browser_history.
+  { name: 'react-router', message: NAVIGATOR },
+  { name: 'react-router-dom', message: NAVIGATOR },
 ];
 const ionicNavigationProps = [
   'error',

@@ -3,23 +3,24 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { BrowserRouter, Route, Routes, useParams } from 'react-router-dom';
 import { platformAdapter } from '#/core/platform/platform';
 import { deferredCode, firstContent } from '#/shared/utils/deferred_code';
 import { debugLog, describeError } from '#/shared/utils/log';
 import { topOverlay } from '#/shared/widgets/overlays';
 import { handleBackKey } from './back_key_handler';
+import { createBrowserHistory, type BrowserHistory } from './browser_history';
 import { BottomNavShell } from './bottom_nav_shell';
 import { rootNavigatorKey } from './navigator';
 import { NotFoundScreen } from './not_found_screen';
 import type { PageEntry, PageTransition } from './page_stack';
 import { PageLoadBoundary } from './page_load_boundary';
 import { PageLoading } from './page_loading';
-import type { RootRoute } from './route_paths';
+import { matchRoute, type RootRoute, type RouteParams } from './route_paths';
 import type { RouterNotifier } from './router_notifier';
 import { ShellRoutes } from './shell_routes';
 import { StackNavigator } from './stack_navigator';
@@ -56,27 +57,26 @@ const LocationPickerPage = lazy(async () => ({
 
 const DECIMAL_ID = /^\d+$/;
 
-function IssueDetailRoute() {
-  const { id = '' } = useParams();
+function IssueDetailRoute({ id = '' }: { readonly id: string | undefined }) {
   if (!DECIMAL_ID.test(id)) return <NotFoundScreen />;
   return <IssueDetailScreen issueId={Number(id)} />;
 }
 
 interface RootPage {
-  readonly element: ReactNode;
+  readonly element: (params: RouteParams) => ReactNode;
   readonly slideIn: boolean;
 }
 
 /** The pages of the root navigator; the shell holds the rest. */
 const ROOT_PAGES: Readonly<Record<RootRoute, RootPage>> = {
-  '/login': { element: <LoginScreen />, slideIn: false },
-  '/signup': { element: <SignupScreen />, slideIn: false },
-  '/dashboard': { element: <DashboardPage />, slideIn: false },
-  '/about': { element: <AboutUsPage />, slideIn: false },
-  '/issue/:id': { element: <IssueDetailRoute />, slideIn: true },
+  '/login': { element: () => <LoginScreen />, slideIn: false },
+  '/signup': { element: () => <SignupScreen />, slideIn: false },
+  '/dashboard': { element: () => <DashboardPage />, slideIn: false },
+  '/about': { element: () => <AboutUsPage />, slideIn: false },
+  '/issue/:id': { element: ({ id }) => <IssueDetailRoute id={id} />, slideIn: true },
   // Shows the record pushed along with it; the id in the path only names the page.
-  '/initiative/:id': { element: <InitiativeDetailScreen />, slideIn: true },
-  '/location-picker': { element: <LocationPickerPage />, slideIn: false },
+  '/initiative/:id': { element: () => <InitiativeDetailScreen />, slideIn: true },
+  '/location-picker': { element: () => <LocationPickerPage />, slideIn: false },
 };
 
 const CLEAR_OF_STATUS_BAR = { '--padding-top': 'var(--ion-safe-area-top, 0px)' } as CSSProperties;
@@ -101,12 +101,11 @@ function renderPage(entry: PageEntry): ReactNode {
     );
   }
   // Each page reads its parameters from its own location, not from the one on top.
+  const params = matchRoute(entry.route, entry.location.pathname) ?? {};
   return (
     <PageLoadBoundary fullPage>
       <Suspense fallback={<PageLoading />}>
-        <Routes location={entry.location}>
-          <Route path={entry.route} element={ROOT_PAGES[entry.route].element} />
-        </Routes>
+        {ROOT_PAGES[entry.route].element(params)}
         <MarksFirstContent />
       </Suspense>
     </PageLoadBoundary>
@@ -156,14 +155,18 @@ export function AppRouter({ router }: { router: RouterNotifier }) {
       }),
     [],
   );
-  return (
-    <BrowserRouter>
-      <RedirectingNavigator router={router} />
-    </BrowserRouter>
-  );
+  // One history for the app's life: it follows the browser's from the first render.
+  const [history] = useState(() => createBrowserHistory());
+  return <RedirectingNavigator router={router} history={history} />;
 }
 
-function RedirectingNavigator({ router }: { router: RouterNotifier }) {
+function RedirectingNavigator({
+  router,
+  history,
+}: {
+  readonly router: RouterNotifier;
+  readonly history: BrowserHistory;
+}) {
   // Re-render, and so re-apply the redirect, on every change of the session.
   useSyncExternalStore(router.subscribe, () => router.revision);
   return (
@@ -172,6 +175,7 @@ function RedirectingNavigator({ router }: { router: RouterNotifier }) {
       renderPage={renderPage}
       transitionFor={transitionFor}
       navigatorKey={rootNavigatorKey}
+      history={history}
     />
   );
 }

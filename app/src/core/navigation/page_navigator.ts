@@ -7,7 +7,7 @@ import {
   type PageStack,
 } from './page_stack';
 
-/** The history moves the navigator asks for; the browser's history (through react-router) in the app. */
+/** The history moves the navigator asks for; the browser's history (browser_history) in the app. */
 export interface NavigationHistory {
   push(location: string, state: NavHistoryState): void;
   replace(location: string, state: NavHistoryState): void;

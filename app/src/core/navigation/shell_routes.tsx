@@ -1,10 +1,10 @@
-import { lazy, Suspense } from 'react';
-import { Route, Routes } from 'react-router-dom';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { IssueFeedScreen } from '#/features/issues/presentation/screens/issue_feed_screen';
 import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { NotFoundMessage } from './not_found_screen';
 import { PageLoadBoundary } from './page_load_boundary';
 import type { StackLocation } from './page_stack';
+import type { ShellRoute } from './route_paths';
 
 // The page and its sample entries load when the tab is first opened.
 const AccountActivityRoute = lazy(async () => {
@@ -22,6 +22,18 @@ const ProfilePage = lazy(async () => ({
   default: (await import('#/features/profile/presentation/screens/profile_page')).ProfilePage,
 }));
 
+const SHELL_SCREENS: Readonly<Record<ShellRoute, () => ReactNode>> = {
+  '/': () => <IssueFeedScreen />,
+  '/search': () => <CenteredMessage>Search - Coming Soon</CenteredMessage>,
+  '/create': () => <CreateIssuePage />,
+  '/activity': () => <AccountActivityRoute />,
+  '/profile': () => <ProfilePage />,
+};
+
+function isShellRoute(pathname: string): pathname is ShellRoute {
+  return Object.hasOwn(SHELL_SCREENS, pathname);
+}
+
 /**
  * The screens of the shell's locations, for the shell's body and for a shell location pushed
  * as a page of its own.
@@ -31,14 +43,7 @@ export function ShellRoutes({ location }: { readonly location: StackLocation }) 
     // Keyed by the location, so a screen that failed does not stay failed on another tab.
     <PageLoadBoundary key={location.pathname} fullPage={false}>
       <Suspense fallback={null}>
-        <Routes location={location}>
-          <Route path="/" element={<IssueFeedScreen />} />
-          <Route path="/search" element={<CenteredMessage>Search - Coming Soon</CenteredMessage>} />
-          <Route path="/create" element={<CreateIssuePage />} />
-          <Route path="/activity" element={<AccountActivityRoute />} />
-          <Route path="/profile" element={<ProfilePage />} />
-          <Route path="*" element={<NotFoundMessage />} />
-        </Routes>
+        {isShellRoute(location.pathname) ? SHELL_SCREENS[location.pathname]() : <NotFoundMessage />}
       </Suspense>
     </PageLoadBoundary>
   );

@@ -1,6 +1,14 @@
 import { getConfig, type AnimationBuilder } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { BrowserHistory } from './browser_history';
 import { NavigatorContext, PageExtraContext, type NavigatorKey } from './navigator';
 import { PageNavigator } from './page_navigator';
 import {
@@ -22,6 +30,8 @@ interface Props {
   /** The animation of a move between pages; null moves at once. */
   readonly transitionFor: (transition: PageTransition) => AnimationBuilder | null;
   readonly navigatorKey: NavigatorKey;
+  /** The history the navigator moves and follows. */
+  readonly history: BrowserHistory;
 }
 
 interface NavState {
@@ -35,10 +45,14 @@ interface NavState {
  * (and keep their state) but hidden; page changes animate with Ionic's animation engine. The
  * redirect is applied to every location before any of it is shown.
  */
-export function StackNavigator({ redirect, renderPage, transitionFor, navigatorKey }: Props) {
-  const location = useLocation();
-  const action = useNavigationType();
-  const navigate = useNavigate();
+export function StackNavigator({
+  redirect,
+  renderPage,
+  transitionFor,
+  navigatorKey,
+  history,
+}: Props) {
+  const { location, action } = useSyncExternalStore(history.subscribe, history.current);
   const target = redirect(location.pathname);
 
   const [nav, setNav] = useState<NavState>({ stack: emptyStack, transition: null });
@@ -51,18 +65,8 @@ export function StackNavigator({ redirect, renderPage, transitionFor, navigatorK
   // One navigator for the router's life, so screens holding it never see it change.
   const [navigator] = useState(() => new PageNavigator());
   useLayoutEffect(() => {
-    navigator.connect({
-      push: (to, state) => {
-        navigate(to, { state });
-      },
-      replace: (to, state) => {
-        navigate(to, { replace: true, state });
-      },
-      back: () => {
-        navigate(-1);
-      },
-    });
-  }, [navigator, navigate]);
+    navigator.connect(history);
+  }, [navigator, history]);
   useLayoutEffect(() => {
     navigator.update(nav.stack, livePages(nav.stack, nav.transition));
   }, [navigator, nav]);
