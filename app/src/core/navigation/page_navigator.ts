@@ -42,7 +42,7 @@ export class PageNavigator implements Navigator {
   /** Calls made before a history is connected go nowhere. */
   constructor(private history: NavigationHistory | null = null) {}
 
-  /** Moves from now on go to `history` (the router's, which may be rebuilt while it runs). */
+  /** Moves from now on go to `history` (the browser's, in the app). */
   connect(history: NavigationHistory): void {
     this.history = history;
   }
