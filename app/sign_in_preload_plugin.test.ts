@@ -10,6 +10,7 @@ interface Link {
   rel?: string;
   as?: string;
   href?: string;
+  crossOrigin?: string;
 }
 
 /** Runs the script in a page of its own: a path, stored items and perhaps a native bridge. */
@@ -32,9 +33,9 @@ function run(page: { path: string; stored?: Record<string, string>; native?: boo
 describe('signInPreloadScript', () => {
   it('asks for the scripts as modules and the style sheet as a style when signed out', () => {
     expect(run({ path: '/login' })).toEqual([
-      { rel: 'modulepreload', href: FILES[0] },
-      { rel: 'modulepreload', href: FILES[1] },
-      { rel: 'preload', as: 'style', href: FILES[2] },
+      { crossOrigin: '', rel: 'modulepreload', href: FILES[0] },
+      { crossOrigin: '', rel: 'modulepreload', href: FILES[1] },
+      { crossOrigin: '', rel: 'preload', as: 'style', href: FILES[2] },
     ]);
   });
 

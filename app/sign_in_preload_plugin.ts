@@ -8,10 +8,11 @@ const SIGN_IN_SCREEN = '/src/features/auth/presentation/login_screen.tsx';
 /**
  * The start-up script that asks for the sign-in screen's files when no token is stored: every
  * page but sign-up then shows that screen first. A phone keeps its token in the keystore, where
- * this script cannot look, so there it does nothing.
+ * this script cannot look, so there it does nothing. The links are made as the bundler's own
+ * loader makes them (in CORS mode), so that its later requests find these answers in the cache.
  */
 export function signInPreloadScript(files: readonly string[]): string {
-  return `try{if(!window.Capacitor?.isNativePlatform?.()&&!localStorage.getItem(${JSON.stringify(WEB_TOKEN_KEY)})&&location.pathname!=="/signup")for(const h of ${JSON.stringify(files)}){const l=document.createElement("link");if(h.endsWith(".css")){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.href=h;document.head.append(l)}}catch{}\n`;
+  return `try{if(!window.Capacitor?.isNativePlatform?.()&&!localStorage.getItem(${JSON.stringify(WEB_TOKEN_KEY)})&&location.pathname!=="/signup")for(const h of ${JSON.stringify(files)}){const l=document.createElement("link");l.crossOrigin="";if(h.endsWith(".css")){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.href=h;document.head.append(l)}}catch{}\n`;
 }
 
 /** The files a chunk loads before it runs, itself included, less those in `loaded`. */
