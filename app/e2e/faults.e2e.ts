@@ -1,7 +1,8 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test as base, expect, type AppDriver } from './support/app';
+import { expect, type AppDriver } from './support/app';
 import { newAccount } from './support/backend';
-import { PrivateServer } from './support/private_server';
+import { testOnPrivateServer } from './support/private_app';
+import type { PrivateServer } from './support/private_server';
 
 // The app when its server goes away or answers slowly: against a server of this file's own,
 // which the tests stop and start, with the app's files served as a phone has them installed.
@@ -15,11 +16,6 @@ const ARTIFACTS = 'e2e/artifacts';
 interface Seeded {
   readonly token: string;
   readonly issue: { readonly id: number; readonly title: string; readonly description: string };
-}
-
-interface Backend {
-  readonly server: PrivateServer;
-  readonly data: Seeded;
 }
 
 async function send<T>(baseUrl: string, token: string | null, path: string, body: object) {
@@ -69,27 +65,7 @@ async function seed(baseUrl: string): Promise<Seeded> {
   return { token, issue: { id, ...issue } };
 }
 
-const test = base.extend<object, { backend: Backend }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-    async ({}, use) => {
-      const server = await PrivateServer.start();
-      try {
-        await use({ server, data: await seed(server.baseUrl) });
-      } finally {
-        await server.dispose();
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ backend }, use) => {
-    await use(backend.server.baseUrl);
-  },
-  context: async ({ context, backend }, use) => {
-    await backend.server.installApp(context);
-    await use(context);
-  },
-});
+const test = testOnPrivateServer((server) => seed(server.baseUrl));
 
 // In file order on one worker: the tests share the server and stop it.
 test.describe.configure({ mode: 'default' });

@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test as base, expect } from './support/app';
+import { expect } from './support/app';
 import { FEED_MIX, OFFICIAL_RESPONSE, seedFeed, type FeedData } from './support/feed_data';
-import { PrivateServer } from './support/private_server';
+import { testOnPrivateServer } from './support/private_app';
 
 /** A layout-shift entry's fields, which the DOM types do not declare yet. */
 interface LayoutShiftFields {
@@ -9,37 +9,11 @@ interface LayoutShiftFields {
   readonly sources: readonly { readonly node: Node | null }[];
 }
 
-interface Backend {
-  readonly server: PrivateServer;
-  readonly data: FeedData;
-}
-
 // The feed is checked against a server of its own: its list must hold exactly the issues made
 // here, and some tests stop the server.
-const test = base.extend<object, { backend: Backend }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-    async ({}, use) => {
-      const server = await PrivateServer.start();
-      try {
-        const data = await seedFeed(server.baseUrl, (username) =>
-          server.admin('grant-official', username),
-        );
-        await use({ server, data });
-      } finally {
-        await server.dispose();
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ backend }, use) => {
-    await use(backend.server.baseUrl);
-  },
-  context: async ({ context, backend }, use) => {
-    await backend.server.installApp(context);
-    await use(context);
-  },
-});
+const test = testOnPrivateServer((server) =>
+  seedFeed(server.baseUrl, (username) => server.admin('grant-official', username)),
+);
 
 // In file order on one worker: the tests share the server, and some stop it for a while.
 test.describe.configure({ mode: 'default' });

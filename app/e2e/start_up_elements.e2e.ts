@@ -1,41 +1,15 @@
 import type { Page, Route } from '@playwright/test';
-import { test as base, expect } from './support/app';
-import { seedFeed, type FeedData } from './support/feed_data';
-import { PrivateServer } from './support/private_server';
+import { expect } from './support/app';
+import { seedFeed } from './support/feed_data';
+import { testOnPrivateServer } from './support/private_app';
 
 // The drawer and pull-to-refresh are hidden until used, so their code arrives after the first
 // cards. These check that they work at once all the same, and that a use before the code is
 // there does no harm.
 
-interface Backend {
-  readonly server: PrivateServer;
-  readonly data: FeedData;
-}
-
-const test = base.extend<object, { backend: Backend }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-    async ({}, use) => {
-      const server = await PrivateServer.start();
-      try {
-        const data = await seedFeed(server.baseUrl, (username) =>
-          server.admin('grant-official', username),
-        );
-        await use({ server, data });
-      } finally {
-        await server.dispose();
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ backend }, use) => {
-    await use(backend.server.baseUrl);
-  },
-  context: async ({ context, backend }, use) => {
-    await backend.server.installApp(context);
-    await use(context);
-  },
-});
+const test = testOnPrivateServer((server) =>
+  seedFeed(server.baseUrl, (username) => server.admin('grant-official', username)),
+);
 
 /** Holds the app's scripts whose names match until the returned function is called. */
 async function holdScripts(
