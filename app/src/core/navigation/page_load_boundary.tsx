@@ -6,8 +6,7 @@ import { debugLog, describeError } from '#/shared/utils/log';
 import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { SimplePage } from '#/shared/widgets/simple_page';
 
-const PAGE_LOAD_FAILED =
-  'This screen could not be loaded. Check your connection and try again.';
+const PAGE_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
 
 interface Props {
   /** A page of its own gets an app bar with Back; a screen inside the shell has the shell's. */
