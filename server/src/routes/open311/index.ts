@@ -45,7 +45,8 @@ export interface Open311Options {
   readonly jurisdiction: string;
 }
 
-const SPECIFICATION = 'http://wiki.open311.org/GeoReport_v2';
+// The standard this endpoint speaks; discovery names it in a field of GeoReport's own naming.
+const GEOREPORT_V2 = 'http://wiki.open311.org/GeoReport_v2';
 // When the routes below last changed in a way clients can see.
 const CHANGESET = '2026-12-20T00:00:00Z';
 const MAX_REQUESTS = 1000;
@@ -153,7 +154,7 @@ function routes(api: FastifyInstance, { publicUrl, jurisdiction }: Open311Option
           'Reading needs no key; posting a request or setting a status does.',
         endpoints: [
           {
-            specification: SPECIFICATION,
+            specification: GEOREPORT_V2,
             url: `${publicUrl}/open311/v2`,
             changeset: CHANGESET,
             type: 'production',
