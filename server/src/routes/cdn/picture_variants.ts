@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
@@ -106,6 +105,12 @@ export class PictureVariants {
       if (original === null) return null;
       // Written beside its final name and moved there whole, so no request reads half a file.
       const partial = `${path}.${randomUUID()}.partial`;
+      // Opened before the pipeline starts: a write stream opened by path opens it later, and a
+      // failing decode could then remove the file before it exists, leaving it behind for good.
+      const file = await open(partial, 'w', 0o600).catch((error: unknown) => {
+        original.body.destroy();
+        throw error;
+      });
       try {
         // A pipeline, so that a store that fails mid-read fails the copy, not the process.
         await pipeline(
@@ -113,7 +118,7 @@ export class PictureVariants {
           sharp({ failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
             .resize({ width, withoutEnlargement: true })
             .webp({ quality: WEBP_QUALITY }),
-          createWriteStream(partial, { mode: 0o600 }),
+          file.createWriteStream(),
         );
         await rename(partial, path);
         return { path, size: (await stat(path)).size };
