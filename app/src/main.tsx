@@ -16,6 +16,7 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { issueRepositoryProvider, storageServiceProvider } from '#/core/di/providers';
 import { appStore } from '#/core/di/store';
+import { shellPage, signInPage } from '#/core/navigation/first_pages';
 import { rootNavigatorKey, type NavigatorKey } from '#/core/navigation/navigator';
 import { routerProvider } from '#/core/navigation/router_notifier';
 import {
@@ -53,6 +54,18 @@ void startUp({
     });
   },
   systemUi: () => platformAdapter('systemUi'),
+  // The components are registered by now, so the secure store is there. The first screen's
+  // request or code is on its way while the platform starts.
+  firstScreen: () =>
+    prefetchFirstScreen({
+      path: location.pathname,
+      readToken: () => appStore.get(storageServiceProvider).getToken(),
+      prefetchFeed: () => {
+        appStore.get(issueRepositoryProvider).prefetchFirstPage();
+      },
+      loadSignIn: signInPage.load,
+      loadShell: shellPage.load,
+    }),
   runRoot: () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
@@ -86,16 +99,3 @@ void startUp({
 // is there: the router subscribes to the session now, and the stored token is read while the
 // platform starts. The first screen drawn is then the feed, not the sign-in page for a moment.
 routerProvider.read(appStore);
-
-// The first screen's request or code is on its way while the tree first renders.
-void prefetchFirstScreen({
-  path: location.pathname,
-  readToken: () => appStore.get(storageServiceProvider).getToken(),
-  prefetchFeed: () => {
-    appStore.get(issueRepositoryProvider).prefetchFirstPage();
-  },
-  loadSignIn: () => {
-    // A failure here shows when the router asks for the same code.
-    import('#/features/auth/presentation/login_screen').catch(() => undefined);
-  },
-});

@@ -12,6 +12,7 @@ function recordingSteps(overrides: Partial<StartUpSteps> = {}) {
       enableEdgeToEdge: () => (calls.push('edgeToEdge'), Promise.resolve()),
       setStatusBarIcons: () => Promise.resolve(),
     }),
+    firstScreen: () => (calls.push('firstScreen'), Promise.resolve()),
     runRoot: () => calls.push('root'),
     log: (line) => lines.push(line),
     ...overrides,
@@ -23,8 +24,21 @@ describe('startUp', () => {
   it('runs the steps in order', async () => {
     const { steps, calls, lines } = recordingSteps();
     await startUp(steps);
-    expect(calls).toEqual(['register', 'bind', 'edgeToEdge', 'root']);
+    expect(calls).toEqual(['register', 'bind', 'firstScreen', 'edgeToEdge', 'root']);
     expect(lines).toEqual([]);
+  });
+
+  it('draws the root only once the first screen has settled', async () => {
+    let settle: () => void = () => undefined;
+    const { steps, calls } = recordingSteps({
+      firstScreen: () => new Promise<void>((resolve) => (settle = resolve)),
+    });
+    const started = startUp(steps);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).not.toContain('root');
+    settle();
+    await started;
+    expect(calls.at(-1)).toBe('root');
   });
 
   it.each([

@@ -7,6 +7,12 @@ export interface StartUpSteps {
   readonly components: readonly PlatformComponent[];
   readonly bindUiToolkit: () => void;
   readonly systemUi: () => SystemUi;
+  /**
+   * Starts loading the first screen's code; settles once it is there or has failed. The first
+   * render waits for it, so that the static first frame stays up until the first screen can be
+   * drawn whole, instead of a loading page first.
+   */
+  readonly firstScreen: () => Promise<void>;
   readonly runRoot: () => void;
   readonly log: Log;
 }
@@ -21,6 +27,7 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   steps.registerComponents(steps.components);
   steps.bindUiToolkit();
 
+  const firstScreen = steps.firstScreen();
   const systemUi = steps.systemUi();
   try {
     // Content under both bars, which Capacitor keeps transparent in edge-to-edge mode.
@@ -28,6 +35,7 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   } catch (error) {
     log(`System UI could not be set up: ${describeError(error)}`);
   }
+  await firstScreen;
 
   steps.runRoot();
 }

@@ -13,8 +13,8 @@ import { deferredCode, firstContent } from '#/shared/utils/deferred_code';
 import { debugLog, describeError } from '#/shared/utils/log';
 import { topOverlay } from '#/shared/widgets/overlays';
 import { handleBackKey } from './back_key_handler';
+import { shellPage, shellScreenPage, signInPage } from './first_pages';
 import { createBrowserHistory, type BrowserHistory } from './browser_history';
-import { BottomNavShell } from './bottom_nav_shell';
 import { rootNavigatorKey } from './navigator';
 import { NotFoundScreen } from './not_found_screen';
 import type { PageEntry, PageTransition } from './page_stack';
@@ -22,13 +22,8 @@ import { PageLoadBoundary } from './page_load_boundary';
 import { PageLoading } from './page_loading';
 import { matchRoute, type RootRoute, type RouteParams } from './route_paths';
 import type { RouterNotifier } from './router_notifier';
-import { ShellRoutes } from './shell_routes';
 import { StackNavigator } from './stack_navigator';
 
-// The sign-in page loads when it is shown, so a signed-in start never fetches its form.
-const LoginScreen = lazy(async () => ({
-  default: (await import('#/features/auth/presentation/login_screen')).LoginScreen,
-}));
 // The sign-up form and its date picker load when first opened, not with the sign-in page.
 const SignupScreen = lazy(async () => ({
   default: (await import('#/features/auth/presentation/signup_screen')).SignupScreen,
@@ -69,7 +64,7 @@ interface RootPage {
 
 /** The pages of the root navigator; the shell holds the rest. */
 const ROOT_PAGES: Readonly<Record<RootRoute, RootPage>> = {
-  '/login': { element: () => <LoginScreen />, slideIn: false },
+  '/login': { element: () => <signInPage.Page />, slideIn: false },
   '/signup': { element: () => <SignupScreen />, slideIn: false },
   '/dashboard': { element: () => <DashboardPage />, slideIn: false },
   '/about': { element: () => <AboutUsPage />, slideIn: false },
@@ -90,13 +85,25 @@ function MarksFirstContent() {
 }
 
 function renderPage(entry: PageEntry): ReactNode {
-  if (entry.route === 'shell') return <BottomNavShell location={entry.location} />;
+  if (entry.route === 'shell') {
+    return (
+      <PageLoadBoundary fullPage>
+        <Suspense fallback={<PageLoading />}>
+          <shellPage.Page location={entry.location} />
+        </Suspense>
+      </PageLoadBoundary>
+    );
+  }
   if (entry.route === 'notFound') return <NotFoundScreen />;
   if (entry.route === 'shellScreen') {
     // The shell's app bar is what keeps its tabs clear of the status bar; here nothing does.
     return (
       <IonContent style={CLEAR_OF_STATUS_BAR}>
-        <ShellRoutes location={entry.location} />
+        <PageLoadBoundary fullPage={false}>
+          <Suspense fallback={null}>
+            <shellScreenPage.Page location={entry.location} />
+          </Suspense>
+        </PageLoadBoundary>
       </IonContent>
     );
   }
