@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { iconModules, ionicWrapperModules } from './per_export_modules_plugin';
 import { precompress } from './precompress_plugin';
 import { pureMarks } from './pure_marks_plugin';
-import { signInPreload } from './sign_in_preload_plugin';
+import { startUpPreload } from './start_up_preload_plugin';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -17,7 +17,7 @@ export default defineConfig({
     ionicWrapperModules(),
     pureMarks(),
     react(),
-    signInPreload(),
+    startUpPreload(),
     precompress(),
   ],
   resolve: {

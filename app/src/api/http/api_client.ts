@@ -9,6 +9,7 @@ import {
   type Fetch,
   type Transport,
 } from './connect_timeout';
+import { takeStartUpResponse } from './start_up_request';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -36,6 +37,39 @@ export interface ApiClientOptions {
   readonly connectTimeoutMs?: number;
   /** The network underneath, in place of the runtime's; tests pass a fake. */
   readonly fetch?: Fetch;
+  /** Where answers sent ahead by the page's start-up script are found; tests pass their own. */
+  readonly takeStartUpResponse?: (url: string, headers: Headers) => Promise<Response> | null;
+}
+
+/** The address and headers the client sends `request` with, its body aside. */
+export async function outgoingRequest(
+  baseUrl: string,
+  auth: AuthInterceptor,
+  request: ClientRequest,
+): Promise<{ readonly url: string; readonly headers: Headers }> {
+  const headers = new Headers(request.headers);
+  if (!headers.has('Accept')) headers.set('Accept', 'application/json, text/plain, */*');
+  await auth.onRequest(request.url, headers);
+  return { url: requestUrl(baseUrl, request), headers };
+}
+
+/** A start-up answer under the client's own connect time-out, counted from when it is taken. */
+function startUpAnswer(early: Promise<Response>, timeoutMs: number): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Error(`no response headers within ${timeoutMs} ms`));
+    }, timeoutMs);
+    early.then(
+      (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /**
@@ -46,25 +80,23 @@ export interface ApiClientOptions {
 export function createApiClient(options: ApiClientOptions): ApiClient {
   // One transport everywhere that can tell when a body is under way: the connect time-out then
   // works the same in the WebView, in browsers and in Node.
-  const send = withConnectTimeout(
-    transportFor(options.fetch),
-    options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-  );
+  const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  const send = withConnectTimeout(transportFor(options.fetch), connectTimeoutMs);
   const auth = new AuthInterceptor(options.storage);
+  const takeStartUp = options.takeStartUpResponse ?? takeStartUpResponse;
   return {
     async request(request) {
-      const headers = new Headers(request.headers);
-      if (!headers.has('Accept')) headers.set('Accept', 'application/json, text/plain, */*');
-      await auth.onRequest(request.url, headers);
+      const { url, headers } = await outgoingRequest(options.baseUrl, auth, request);
       const body = encodeBody(request.data, headers);
       const label = `${request.method} ${request.url}`;
       let answer: ApiResponse;
       try {
-        const response = await send(requestUrl(options.baseUrl, request), {
-          method: request.method,
-          headers,
-          body,
-        });
+        const init = { method: request.method, headers, body };
+        const early = request.method === 'GET' ? takeStartUp(url, headers) : null;
+        // A start-up answer, or its failure, is this request's: sent again it would meet the
+        // same server over the same link.
+        const response =
+          early === null ? await send(url, init) : await startUpAnswer(early, connectTimeoutMs);
         answer = { status: response.status, data: decodeBody(await response.text()) };
       } catch (error) {
         throw new ApiError(`${label}: ${rootMessage(error)}`, null, { cause: error });

@@ -1,4 +1,4 @@
-import type { ApiClient } from '#/api/http/api_client';
+import type { ApiClient, ClientRequest } from '#/api/http/api_client';
 import { ApiError, bodyText } from '#/api/http/api_error';
 import { anyAnswer, apiRequest, failureText, isSuccessStatus } from '#/api/http/api_request';
 import {
@@ -22,6 +22,22 @@ export const ISSUE_PAGE_SIZE = 20;
 
 const CREATE_FAILED = 'Failed to create issue: ';
 
+/** The request for one page of the feed, newest first; also sent ahead by the start-up script. */
+export function issuePageRequest(filter: IssueFilterRequest, page: number): ClientRequest {
+  return {
+    method: 'GET',
+    url: '/issues',
+    // Key order is the query order.
+    params: {
+      page,
+      size: ISSUE_PAGE_SIZE,
+      sortBy: 'CREATED_AT',
+      sortOrder: 'desc',
+      ...filter.toQueryParameters(),
+    },
+  };
+}
+
 /** A feed page as the server answered it. */
 export interface IssuePageAnswer {
   readonly page: PageIssueSummaryResponse;
@@ -38,17 +54,11 @@ export class IssueService {
 
   /** One page of the feed, newest first. Any answer below 500 is read as a page. */
   getAllIssues(filter: IssueFilterRequest, page: number): Promise<IssuePageAnswer> {
+    const { url, params } = issuePageRequest(filter, page);
     return apiRequest(this.client, {
       method: 'GET',
-      path: '/issues',
-      // Key order is the query order.
-      params: {
-        page,
-        size: ISSUE_PAGE_SIZE,
-        sortBy: 'CREATED_AT',
-        sortOrder: 'desc',
-        ...filter.toQueryParameters(),
-      },
+      path: url,
+      params,
       accept: anyAnswer,
       read: ({ status, data }) => ({
         page: PageIssueSummaryResponse.fromJson(asJsonObject(data, 'response body')),

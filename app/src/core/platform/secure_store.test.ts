@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebSecureStore } from './secure_store';
+import { createWebSecureStore } from './web_secure_store';
 
 /** The part of the Storage interface the store uses, over a Map. */
 function memoryStorage(): Storage {

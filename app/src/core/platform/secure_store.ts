@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createWebSecureStore } from './web_secure_store';
 
 /** The platform's secure key store: the Android Keystore on a phone, localStorage in a browser. */
 export interface SecureStore {
@@ -7,30 +8,12 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
-// The plugin's own web implementation keeps raw text under this prefix; the browser store keeps
-// the same keys, so either reads what the other wrote.
-const WEB_PREFIX = 'capacitor-storage_';
-
 /**
  * The plugin on a phone, loaded on first use. In a browser the store is localStorage itself, read
  * without loading the plugin's code, so the stored token is at hand as the app starts.
  */
 export function createSecureStore(): SecureStore {
   return Capacitor.isNativePlatform() ? createNativeSecureStore() : createWebSecureStore();
-}
-
-export function createWebSecureStore(storage: Storage = localStorage): SecureStore {
-  return {
-    read: (key) => Promise.resolve(storage.getItem(WEB_PREFIX + key)),
-    write: (key, value) => {
-      storage.setItem(WEB_PREFIX + key, value);
-      return Promise.resolve();
-    },
-    delete: (key) => {
-      storage.removeItem(WEB_PREFIX + key);
-      return Promise.resolve();
-    },
-  };
 }
 
 function createNativeSecureStore(): SecureStore {

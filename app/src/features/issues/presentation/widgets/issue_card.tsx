@@ -23,6 +23,10 @@ import { cdnSrcSet } from '#/api/config/picture_variants';
 import type { IssueResponse } from '#/api/models/issue_models';
 import { platformAdapter } from '#/core/platform/platform';
 import { issueVoteStoreProvider } from '#/features/issues/application/vote_store';
+import {
+  ISSUE_CARD_PHOTO_SIZES,
+  issueCardPhotoSrcSet,
+} from '#/features/issues/presentation/issue_card_photo';
 import { AppColors } from '#/shared/theme/app_colors';
 import { textStyleClass } from '#/shared/theme/app_typography';
 import {
@@ -150,9 +154,8 @@ function IssuePhoto({ url, photoRef, first }: PhotoProps) {
           ref={photoRef}
           className={styles.photoImage}
           src={fetched ? url : undefined}
-          // The card spans the screen less the list's 16px margins.
-          srcSet={fetched ? cdnSrcSet(url, [320, 480, 640, 800, 1080]) : undefined}
-          sizes="calc(100vw - 32px)"
+          srcSet={fetched ? issueCardPhotoSrcSet(url) : undefined}
+          sizes={ISSUE_CARD_PHOTO_SIZES}
           alt=""
           width={390}
           height={220}
