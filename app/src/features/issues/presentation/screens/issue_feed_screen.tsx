@@ -14,8 +14,7 @@ import {
   fileTrayOutline,
   refresh as refreshIcon,
 } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import type { CategoryResponse } from '#/api/models/category_models';
 import type { IssueResponse } from '#/api/models/issue_models';
 import type { AsyncValue } from '#/core/di/async_value';
@@ -33,7 +32,7 @@ import { firstContent } from '#/shared/utils/deferred_code';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { PullToRefresh } from '#/shared/widgets/pull_to_refresh';
-import { IssueCard } from '../widgets/issue_card';
+import { IssueFeedList } from '../widgets/issue_feed_list';
 import styles from './issue_feed_screen.module.css';
 
 // The hub draws a map: it loads when its tab is first opened, not with the feed.
@@ -41,9 +40,6 @@ const CommunityHubScreen = lazy(async () => ({
   default: (await import('#/features/community/presentation/screens/community_hub_screen'))
     .CommunityHubScreen,
 }));
-
-/** How close to the end of the list, in pixels, the next page is asked for. */
-const PAGING_THRESHOLD_PX = 200;
 
 type FeedTab = 'global' | 'neighbourhood';
 
@@ -167,26 +163,6 @@ function tabClass(active: boolean): string | undefined {
   return active ? styles.tabBody : `${styles.tabBody} ${styles.tabInactive}`;
 }
 
-function ListFooter({ context }: { readonly context?: { readonly hasMore: boolean } }) {
-  return (
-    <div className={styles.listFooter}>
-      {context?.hasMore === true && (
-        <div className={styles.trailingSpinner}>
-          <IonSpinner color="primary" aria-label="Loading more issues" />
-        </div>
-      )}
-    </div>
-  );
-}
-
-function ListHeader() {
-  return <div className={styles.listHeader} />;
-}
-
-const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
-// About a card with a photo at a phone's width; the list measures each card it draws anyway.
-const CARD_HEIGHT_ESTIMATE_PX = 420;
-
 /** The home screen: the city's issue feed with its category filter, and the neighbourhood tab. */
 export function IssueFeedScreen() {
   const store = useStore();
@@ -196,7 +172,6 @@ export function IssueFeedScreen() {
   const mounted = useMounted();
   const [tab, setTab] = useState<FeedTab>('global');
   const [refreshing, setRefreshing] = useState(false);
-  const scroller = useRef<HTMLElement | null>(null);
 
   // One-time reads: the holders in the store at the moment of the call.
   const issues = useCallback(() => store.get(issueListNotifierProvider.notifier), [store]);
@@ -242,22 +217,7 @@ export function IssueFeedScreen() {
   // The shown votes live as long as the feed; the cards only read them.
   useEffect(() => store.sub(issueVoteStoreProvider.state, () => undefined), [store]);
 
-  const _onScroll = useCallback(() => {
-    const el = scroller.current;
-    // A hidden list (a page on top, the other tab) has no height and reads as scrolled to 0.
-    if (!el || el.clientHeight === 0) return;
-    const maxScrollExtent = el.scrollHeight - el.clientHeight;
-    if (el.scrollTop >= maxScrollExtent - PAGING_THRESHOLD_PX) void issues().loadMore();
-  }, [issues]);
-
-  const setScroller = useCallback(
-    (el: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', _onScroll);
-      scroller.current = el instanceof HTMLElement ? el : null;
-      scroller.current?.addEventListener('scroll', _onScroll, { passive: true });
-    },
-    [_onScroll],
-  );
+  const loadMore = useCallback(() => void issues().loadMore(), [issues]);
 
   const openIssue = useCallback(
     (issue: IssueResponse) => {
@@ -307,22 +267,11 @@ export function IssueFeedScreen() {
         {_buildOfflineBanner(state)}
         <IonContent className={styles.listArea} scrollY={false}>
           <PullToRefresh disabled={!listed && !refreshing} onRefresh={onRefresh} />
-          <Virtuoso
-            className={`ion-content-scroll-host ${styles.list} ${listed ? '' : styles.listIdle}`}
-            data={loaded?.issues ?? NO_ISSUES}
-            context={{ hasMore: listed && loaded.hasMore }}
-            computeItemKey={(_, issue) => issue.id}
-            increaseViewportBy={{ top: 400, bottom: 800 }}
-            // Without an estimate the list draws one card to measure it, then the rest: the
-            // trailing spinner drawn under that lone card would then jump off the screen.
-            defaultItemHeight={CARD_HEIGHT_ESTIMATE_PX}
-            scrollerRef={setScroller}
-            components={LIST_COMPONENTS}
-            itemContent={(index, issue) => (
-              <div className={styles.item}>
-                <IssueCard issue={issue} onTap={openIssue} first={index === 0} />
-              </div>
-            )}
+          <IssueFeedList
+            issues={loaded?.issues ?? NO_ISSUES}
+            hasMore={loaded?.hasMore ?? false}
+            onOpen={openIssue}
+            onNearEnd={loadMore}
           />
           {stateView}
         </IonContent>

@@ -1,0 +1,34 @@
+/** Where an item of a list lies along it, in pixels from the list's start. */
+export interface ItemSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The items on screen (first and last index, inclusive) out of `count`. */
+export interface VisibleRange {
+  readonly startIndex: number;
+  readonly endIndex: number;
+  readonly count: number;
+}
+
+/**
+ * The indexes to draw: the items on screen and those within `above` pixels before them and
+ * `below` after them. A margin in pixels rather than in items, so that a run of short cards is
+ * drawn as far ahead as one tall card.
+ */
+export function itemsWithin(
+  range: VisibleRange,
+  spanAt: (index: number) => ItemSpan | undefined,
+  above: number,
+  below: number,
+): number[] {
+  const last = Math.min(range.endIndex, range.count - 1);
+  if (range.count <= 0 || range.startIndex < 0 || range.startIndex > last) return [];
+  const top = (spanAt(range.startIndex)?.start ?? 0) - above;
+  const bottom = (spanAt(last)?.end ?? 0) + below;
+  let first = range.startIndex;
+  while (first > 0 && (spanAt(first - 1)?.end ?? -Infinity) > top) first--;
+  let end = last;
+  while (end < range.count - 1 && (spanAt(end + 1)?.start ?? Infinity) < bottom) end++;
+  return Array.from({ length: end - first + 1 }, (_, offset) => first + offset);
+}
