@@ -76,13 +76,14 @@ export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
   // A new function on each render: the virtualizer keeps the drawn cards until the cards on
   // screen or this function change, and the margins must follow the cards as they are measured
   // (each measurement renders again).
-  const rangeExtractor = (range: Range) =>
-    itemsWithin(
-      range,
-      (index) => instance.current?.measurementsCache[index],
-      DRAWN_ABOVE_PX,
-      DRAWN_BELOW_PX,
-    );
+  const rangeExtractor = (range: Range) => {
+    const list = instance.current;
+    const top = list?.scrollOffset ?? 0;
+    return itemsWithin(range, (index) => list?.measurementsCache[index], {
+      top: top - DRAWN_ABOVE_PX,
+      bottom: top + (list?.scrollRect?.height ?? 0) + DRAWN_BELOW_PX,
+    });
+  };
 
   // The app is not built with the React compiler, and nothing memoised is handed the
   // virtualizer's functions: the cards get only their issue and the stable tap handler.

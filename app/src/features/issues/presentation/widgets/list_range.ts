@@ -11,24 +11,27 @@ export interface VisibleRange {
   readonly count: number;
 }
 
+/** The part of the list to draw, in pixels from its start. */
+export interface DrawnWindow {
+  readonly top: number;
+  readonly bottom: number;
+}
+
 /**
- * The indexes to draw: the items on screen and those within `above` pixels before them and
- * `below` after them. A margin in pixels rather than in items, so that a run of short cards is
- * drawn as far ahead as one tall card.
+ * The indexes to draw: the items on screen and every other item that reaches into `window`
+ * (the screen widened by a margin in pixels, so that a run of short cards is drawn as far ahead
+ * as one tall card).
  */
 export function itemsWithin(
   range: VisibleRange,
   spanAt: (index: number) => ItemSpan | undefined,
-  above: number,
-  below: number,
+  window: DrawnWindow,
 ): number[] {
   const last = Math.min(range.endIndex, range.count - 1);
   if (range.count <= 0 || range.startIndex < 0 || range.startIndex > last) return [];
-  const top = (spanAt(range.startIndex)?.start ?? 0) - above;
-  const bottom = (spanAt(last)?.end ?? 0) + below;
   let first = range.startIndex;
-  while (first > 0 && (spanAt(first - 1)?.end ?? -Infinity) > top) first--;
+  while (first > 0 && (spanAt(first - 1)?.end ?? -Infinity) > window.top) first--;
   let end = last;
-  while (end < range.count - 1 && (spanAt(end + 1)?.start ?? Infinity) < bottom) end++;
+  while (end < range.count - 1 && (spanAt(end + 1)?.start ?? Infinity) < window.bottom) end++;
   return Array.from({ length: end - first + 1 }, (_, offset) => first + offset);
 }
