@@ -26,7 +26,10 @@ function chunk(fileName: string, imports: string[], css: string[] = [], facade?:
   };
 }
 
-/** Runs the plugin over a small bundle: a main script, a shared chunk and the sign-in screen. */
+/**
+ * Runs the plugin over a small bundle: a main script, a shared chunk, the sign-in screen and the
+ * shell.
+ */
 async function build() {
   const bundle: Record<string, unknown> = {
     'assets/index.js': chunk('assets/index.js', ['assets/shared.js'], ['assets/index.css']),
@@ -38,6 +41,12 @@ async function build() {
       '/app/src/features/auth/presentation/login_screen.tsx',
     ),
     'assets/field.js': chunk('assets/field.js', ['assets/index.js'], ['assets/field.css']),
+    'assets/shell.js': chunk(
+      'assets/shell.js',
+      ['assets/shared.js', 'assets/field.js'],
+      ['assets/shell.css'],
+      '/app/src/core/navigation/shell_pages.ts',
+    ),
     'index.html': {
       type: 'asset',
       source: '<head>\n    <script type="module" crossorigin src="/assets/index.js"></script>',
@@ -111,6 +120,20 @@ describe('startUpPreload', () => {
     expect(fetched).toHaveLength(1);
     expect(fetched[0]).toMatch(/^http:\/\/app\.test\/api\/v1\/issues\?page=0&/);
     expect(left?.map((request) => request.url)).toEqual(fetched);
-    expect(links).toEqual([]);
+    expect(links.map((link) => link.href)).toEqual([
+      '/assets/shell.js',
+      '/assets/shell.css',
+      '/assets/field.js',
+      '/assets/field.css',
+    ]);
+  });
+
+  it('signed in at another tab, asks for the shell but not the feed', async () => {
+    const { emitted } = await build();
+    const { fetched, links } = await runScript(emitted[0]!.source, '/profile', {
+      'capacitor-storage_jwt_token': 'tok',
+    });
+    expect(fetched).toEqual([]);
+    expect(links.map((link) => link.href)).toContain('/assets/shell.js');
   });
 });

@@ -3,6 +3,7 @@ import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import type { StartUpFiles } from './src/main/start_up_preload';
 
 const SIGN_IN_SCREEN = '/src/features/auth/presentation/login_screen.tsx';
+const SHELL = '/src/core/navigation/shell_pages.ts';
 const ENTRY = fileURLToPath(new URL('./src/main/start_up_preload_entry.ts', import.meta.url));
 const FILES_MODULE = fileURLToPath(new URL('./src/main/start_up_files.ts', import.meta.url));
 
@@ -92,15 +93,17 @@ export function startUpPreload(): Plugin {
         const all = [...chunks.values()];
         const entry = all.find((chunk) => chunk.isEntry);
         const screen = all.find((chunk) => chunk.facadeModuleId?.endsWith(SIGN_IN_SCREEN));
+        const shell = all.find((chunk) => chunk.facadeModuleId?.endsWith(SHELL));
         const html = bundle['index.html'];
-        if (!entry || !screen || html?.type !== 'asset') {
-          this.error('The build has no entry, sign-in screen chunk or index.html to preload from');
+        if (!entry || !screen || !shell || html?.type !== 'asset') {
+          this.error('The build has no entry, sign-in, shell chunk or index.html to preload from');
         }
         const base = config.base;
         const loaded = staticClosure(entry, chunks);
         for (const css of entry.viteMetadata?.importedCss ?? []) loaded.add(css);
         const files: StartUpFiles = {
           signIn: [...staticClosure(screen, chunks, loaded)].map((file) => base + file),
+          shell: [...staticClosure(shell, chunks, loaded)].map((file) => base + file),
         };
         const script = this.getFileName(
           this.emitFile({

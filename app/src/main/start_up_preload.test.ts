@@ -12,8 +12,14 @@ import {
 } from '#/features/issues/presentation/issue_card_photo';
 import { startUpPreload, type PreloadLink, type StartUpFiles } from './start_up_preload';
 
+// The shell's files have a test of their own; the others here see only the feed's own links.
 const FILES: StartUpFiles = {
   signIn: ['/assets/login_screen-a.js', '/assets/password_field-b.js', '/assets/field-c.css'],
+  shell: [],
+};
+const SHELL_FILES: StartUpFiles = {
+  ...FILES,
+  shell: ['/assets/shell-d.js', '/assets/shell-e.css'],
 };
 const NOW = 5_000;
 
@@ -45,6 +51,7 @@ async function run(page: {
   storage?: Storage;
   native?: boolean;
   answer?: () => Promise<Response>;
+  files?: StartUpFiles;
 }) {
   const links: Partial<PreloadLink>[] = [];
   const sent: Sent[] = [];
@@ -63,7 +70,7 @@ async function run(page: {
       now: () => NOW,
       holder,
     },
-    FILES,
+    page.files ?? FILES,
   ).catch(() => undefined);
   return { links, sent, holder };
 }
@@ -103,6 +110,29 @@ describe('signed out', () => {
     const { links, sent } = await run({ path, native, storage });
     expect(links).toEqual([]);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('signed in at a tab', () => {
+  it.each([
+    { name: 'the feed', path: '/', sends: 1 },
+    { name: 'another tab', path: '/activity', sends: 0 },
+  ])("asks for the shell's code at $name", async ({ path, sends }) => {
+    const { links, sent } = await run({ path, storage: await signedIn('tok'), files: SHELL_FILES });
+    expect(links).toEqual([
+      { crossOrigin: '', rel: 'modulepreload', href: SHELL_FILES.shell[0] },
+      { crossOrigin: '', rel: 'preload', as: 'style', href: SHELL_FILES.shell[1] },
+    ]);
+    expect(sent).toHaveLength(sends);
+  });
+
+  it('asks for nothing of the shell on a page of its own', async () => {
+    const { links } = await run({
+      path: '/issue/3',
+      storage: await signedIn('tok'),
+      files: SHELL_FILES,
+    });
+    expect(links).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { asJsonObject } from '#/api/models/json_reader';
 import { IssueFilterRequest, PageIssueSummaryResponse } from '#/api/models/issue_models';
 import { issuePageRequest } from '#/api/services/issue_service';
 import { StorageService } from '#/api/services/storage_service';
+import { routeOf } from '#/core/navigation/route_paths';
 import { createWebSecureStore } from '#/core/platform/web_secure_store';
 import {
   ISSUE_CARD_PHOTO_SIZES,
@@ -16,6 +17,8 @@ import {
 export interface StartUpFiles {
   /** The sign-in screen's scripts and style sheets, less what the main script loads itself. */
   readonly signIn: readonly string[];
+  /** The same for the frame around the tabs and the feed, which a signed-in tab opens with. */
+  readonly shell: readonly string[];
 }
 
 /** The part of a link element the script sets. */
@@ -46,8 +49,9 @@ export interface StartUpPage {
 /**
  * Runs ahead of the main script and starts what the first screen will wait for, so it loads
  * beside that script instead of after it has run. Signed out, every page but sign-up shows the
- * sign-in screen: its code. Signed in at the feed: the feed's first page, exactly as the app's
- * client asks for it (the client takes the answer over), and then its top photo.
+ * sign-in screen: its code. Signed in at a tab: the shell's code; at the feed, also the feed's
+ * first page, exactly as the app's client asks for it (the client takes the answer over), and
+ * then its top photo.
  */
 export async function startUpPreload(page: StartUpPage, files: StartUpFiles): Promise<void> {
   if (page.native) return;
@@ -56,8 +60,9 @@ export async function startUpPreload(page: StartUpPage, files: StartUpFiles): Pr
     .catch(() => null);
   if (!token) {
     if (page.path !== '/signup') preloadFiles(page, files.signIn);
-  } else if (page.path === '/') {
-    await startFeed(page, token);
+  } else {
+    if (routeOf(page.path) === 'shell') preloadFiles(page, files.shell);
+    if (page.path === '/') await startFeed(page, token);
   }
 }
 

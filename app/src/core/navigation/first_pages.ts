@@ -8,7 +8,7 @@ export const signInPage = pageCode(
 );
 
 /** The frame around the tabs, with the feed. */
-export const shellPage = pageCode(async () => (await import('./bottom_nav_shell')).BottomNavShell);
+export const shellPage = pageCode(async () => (await import('./shell_pages')).BottomNavShell);
 
 /** A shell location's screen shown as a page of its own. */
-export const shellScreenPage = pageCode(async () => (await import('./shell_routes')).ShellRoutes);
+export const shellScreenPage = pageCode(async () => (await import('./shell_pages')).ShellRoutes);
