@@ -140,7 +140,7 @@ const SCREENS: readonly Screen[] = [
     name: 'neighbourhood hub',
     open: async (app) => {
       await signedIn(app);
-      await app.page.locator('ion-segment-button', { hasText: 'Neighbourhood' }).click();
+      await app.page.getByRole('tab', { name: 'Neighbourhood' }).click();
       return app.page.getByText('Hillview Estates').first();
     },
   },

@@ -43,7 +43,7 @@ async function useTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {
 async function openHub(app: AppDriver): Promise<number> {
   await app.open('/', { token });
   await app.expectPath('/');
-  const tab = app.page.locator('ion-segment-button', { hasText: 'Neighbourhood' });
+  const tab = app.page.getByRole('tab', { name: 'Neighbourhood' });
   await expect(tab).toBeVisible();
   // Watches for the hub's content from before the tap, so its arrival time is exact.
   await app.page.evaluate(() => {

@@ -424,14 +424,42 @@ test('the Neighbourhood tab hides the feed, and Global comes back where it was',
     el.scrollTop = 1500;
   });
   const scrolledTo = await settledScrollTop(page);
-  await page.locator('ion-segment-button', { hasText: 'Neighbourhood' }).click();
+  await page.getByRole('tab', { name: 'Neighbourhood' }).click();
   // The hub has the tab to itself: the chips and the list are out of sight, not gone.
   await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeHidden();
   await expect(cards(page).first()).toBeHidden();
-  await page.locator('ion-segment-button', { hasText: 'Global' }).click();
+  await page.getByRole('tab', { name: 'Global' }).click();
   await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeVisible();
   expect(await settledScrollTop(page)).toBe(scrolledTo);
   expect(requests).toEqual([[0, null]]);
+});
+
+test('the tabs follow the arrow keys, and only the selected one is in the tab order', async ({
+  app,
+  page,
+  backend: { data },
+}) => {
+  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+  const global = page.getByRole('tab', { name: 'Global' });
+  const neighbourhood = page.getByRole('tab', { name: 'Neighbourhood' });
+  await expect(global).toHaveAttribute('aria-selected', 'true');
+  await expect(global).toHaveAttribute('tabindex', '0');
+  await expect(neighbourhood).toHaveAttribute('tabindex', '-1');
+  await expect(page.getByRole('tabpanel', { name: 'Global' })).toBeVisible();
+
+  await global.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(neighbourhood).toBeFocused();
+  await expect(neighbourhood).toHaveAttribute('aria-selected', 'true');
+  await expect(global).toHaveAttribute('tabindex', '-1');
+  await expect(page.getByRole('tabpanel', { name: 'Neighbourhood' })).toBeVisible();
+  await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeHidden();
+
+  // From the last tab the arrow wraps around to the first.
+  await page.keyboard.press('ArrowRight');
+  await expect(global).toBeFocused();
+  await expect(global).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeVisible();
 });
 
 test.describe('voting', () => {

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import {
   alertCircle,
@@ -32,6 +24,7 @@ import { firstContent } from '#/shared/utils/deferred_code';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { CenteredMessage } from '#/shared/widgets/centered_message';
 import { PullToRefresh } from '#/shared/widgets/pull_to_refresh';
+import { TabBar, tabPanelProps, type TabItem } from '#/shared/widgets/tab_bar';
 import { IssueFeedList } from '../widgets/issue_feed_list';
 import styles from './issue_feed_screen.module.css';
 
@@ -42,6 +35,12 @@ const CommunityHubScreen = lazy(async () => ({
 }));
 
 type FeedTab = 'global' | 'neighbourhood';
+
+const FEED_TABS: readonly TabItem<FeedTab>[] = [
+  { value: 'global', label: 'Global' },
+  { value: 'neighbourhood', label: 'Neighbourhood' },
+];
+const TABS_ID = 'feed';
 
 /** One chip of the category row. */
 interface _CategoryChipItem {
@@ -241,23 +240,15 @@ export function IssueFeedScreen() {
 
   return (
     <div className={styles.screen}>
-      <IonSegment
+      <TabBar
         className={styles.tabBar}
+        tabs={FEED_TABS}
         value={tab}
-        onIonChange={(event) => {
-          const next = event.detail.value === 'neighbourhood' ? 'neighbourhood' : 'global';
-          setTab(next);
-        }}
-      >
-        <IonSegmentButton value="global">
-          <IonLabel>Global</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="neighbourhood">
-          <IonLabel>Neighbourhood</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+        onChange={setTab}
+        idPrefix={TABS_ID}
+      />
 
-      <div className={tabClass(tab === 'global')}>
+      <div className={tabClass(tab === 'global')} {...tabPanelProps(TABS_ID, 'global')}>
         {_buildCategoryBar({
           categories,
           selected: selectedChipName(state),
@@ -279,7 +270,7 @@ export function IssueFeedScreen() {
 
       {/* The hub lives only while its tab is shown: coming back builds it afresh and loads again. */}
       {tab === 'neighbourhood' && (
-        <div className={tabClass(true)}>
+        <div className={tabClass(true)} {...tabPanelProps(TABS_ID, 'neighbourhood')}>
           <PageLoadBoundary fullPage={false}>
             <Suspense fallback={null}>
               <CommunityHubScreen />
