@@ -101,10 +101,13 @@ export function redactUrl(url: string): string {
 
 function isSecretQueryKey(name: string): boolean {
   let decoded = name;
-  try {
-    decoded = decodeURIComponent(name);
-  } catch {
-    // A malformed escape is logged as sent; it cannot name a secret parameter anyway.
+  // Only a name with an escape decodes to something else; most have none.
+  if (name.includes('%')) {
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      // A malformed escape is logged as sent; it cannot name a secret parameter anyway.
+    }
   }
   return SECRET_QUERY_KEYS.has(decoded.toLowerCase());
 }

@@ -22,6 +22,7 @@ describe('the headers of every page', () => {
     { name: 'the API docs page', url: '/docs/static/index.html' },
     { name: 'an API answer', url: '/api/v1/issues/categories' },
     { name: 'a JSON 404', url: '/api/v1/nothing-here' },
+    { name: 'a refusal for want of a token', url: '/api/v1/account/me' },
   ])('keep $name from being framed or sniffed', async ({ url }) => {
     const response = await server.app.inject({ url });
     const policy = directives(response.headers['content-security-policy']);

@@ -33,12 +33,20 @@ function diskSpace(
 ): void {
   if (minFreeBytes > 0) {
     const free = new FreeSpace(dataDir);
-    app.addHook('onRequest', async (request) => {
-      if (!storesData(request)) return;
-      if ((await free.bytes()) < minFreeBytes) {
-        request.log.warn({ minFreeBytes }, 'Free disk space below MIN_FREE_DISK_MB; write refused');
-        throw new HttpError(507, DISK_FULL_MESSAGE);
+    // A callback hook, so that reads, which never wait here, cost no promise.
+    app.addHook('onRequest', (request, _reply, hookDone) => {
+      if (!storesData(request)) {
+        hookDone();
+        return;
       }
+      void free.bytes().then((bytes) => {
+        if (bytes >= minFreeBytes) {
+          hookDone();
+          return;
+        }
+        request.log.warn({ minFreeBytes }, 'Free disk space below MIN_FREE_DISK_MB; write refused');
+        hookDone(new HttpError(507, DISK_FULL_MESSAGE));
+      });
     });
   }
   done();

@@ -1,3 +1,5 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
@@ -11,15 +13,16 @@ export interface SecurityHeadersOptions {
  * The headers every answer gets: a policy that lets the app's pages run only their own scripts,
  * talk only to this server and never be framed, no content sniffing, and referrers cut to the
  * origin across sites (tile servers ask for one). The /auth pages set stricter ones of their own.
- * Helmet's middleware is made once: @fastify/helmet makes it anew, policy parsing and all, on
- * every request.
+ * Helmet's headers do not depend on the request, so they are worked out once, at start, and each
+ * reply gets them as Fastify reply headers: Node then writes all of a reply's headers in one pass
+ * instead of checking each again as it is set on the raw response.
  */
 function securityHeaders(
   app: FastifyInstance,
   { imageSources }: SecurityHeadersOptions,
   done: (error?: Error) => void,
 ): void {
-  const setHeaders = helmet({
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -47,12 +50,30 @@ function securityHeaders(
     // This server speaks plain HTTP; HSTS is for whatever terminates TLS in front of it.
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (request, reply, hookDone) => {
-    setHeaders(request.raw, reply.raw, (error) => {
-      hookDone(error instanceof Error ? error : undefined);
-    });
+  const headers = helmetHeaders(middleware);
+  app.addHook('onRequest', (_request, reply, hookDone) => {
+    void reply.headers(headers);
+    hookDone();
   });
   done();
+}
+
+/** The headers a helmet middleware sets, read by running it once on a response never sent. */
+function helmetHeaders(middleware: ReturnType<typeof helmet>): Readonly<Record<string, string>> {
+  const request = new IncomingMessage(new Socket());
+  const response = new ServerResponse(request);
+  const outcome = { failed: false };
+  // Helmet's middleware is synchronous: it has called back by the time it returns.
+  middleware(request, response, (error?: unknown) => {
+    outcome.failed = error !== undefined;
+  });
+  if (outcome.failed) throw new Error('The security headers could not be worked out');
+  return Object.fromEntries(
+    Object.entries(response.getHeaders()).map(([name, value]) => [
+      name,
+      Array.isArray(value) ? value.join(', ') : String(value),
+    ]),
+  );
 }
 
 export default fp(securityHeaders, { name: 'security-headers' });
