@@ -89,3 +89,63 @@ test('a refused first page is read as the app reads it, with no photo asked for'
   expect(feedPages).toHaveLength(1);
   expect(photos).toHaveLength(0);
 });
+
+test.describe('what waits for the first content', () => {
+  const DEFERRED = /\/assets\/(ion-menu|drawer_entries|notification_start_up)-/;
+
+  /** When the top card's photo was first painted, as the browser reports it. */
+  function topPhotoPaint(page: Page): Promise<number> {
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) {
+              const paint = entry as PerformanceEntry & { identifier: string; renderTime: number };
+              if (paint.identifier === 'feed-top-photo') resolve(paint.renderTime);
+            }
+          }).observe({ type: 'element', buffered: true });
+        }),
+    );
+  }
+
+  /** When each deferred script, and each photo but the top one, started loading. */
+  function laterStarts(page: Page, topPhoto: string): Promise<number[]> {
+    return page.evaluate(
+      ([pattern, top]) =>
+        performance
+          .getEntriesByType('resource')
+          .filter(
+            ({ name }) =>
+              new RegExp(pattern).test(name) ||
+              (name.includes('/cdn/issues/') && !name.startsWith(top)),
+          )
+          .map((entry) => entry.startTime),
+      [DEFERRED.source, topPhoto] as const,
+    );
+  }
+
+  for (const { name, animated } of [
+    { name: 'with the cards fading in', animated: true },
+    { name: 'with animations off', animated: false },
+  ]) {
+    test(`starts once the top photo is on screen, ${name}`, async ({ page, backend: { data } }) => {
+      // As AppDriver.open does, with this case's animation setting.
+      await page.addInitScript(
+        ([token, animate]) => {
+          (window as { zorviTestHooks?: object }).zorviTestHooks = { animated: animate };
+          localStorage.setItem('capacitor-storage_jwt_token', token);
+        },
+        [data.viewerToken, animated] as const,
+      );
+      await page.goto('/');
+      const photo = page.locator('img[elementtiming="feed-top-photo"]');
+      await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      const topPhoto = await photo.evaluate(
+        (img: HTMLImageElement) => img.currentSrc.split('?')[0]!,
+      );
+      const painted = await topPhotoPaint(page);
+      await expect.poll(async () => (await laterStarts(page, topPhoto)).length).toBe(3);
+      expect(Math.min(...(await laterStarts(page, topPhoto)))).toBeGreaterThan(painted);
+    });
+  }
+});

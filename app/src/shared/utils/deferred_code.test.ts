@@ -57,6 +57,14 @@ describe('firstContentSignal', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it('tells whether the mark has taken effect, not merely been made', () => {
+    const { content, flush } = signal();
+    content.mark();
+    expect(content.shown()).toBe(false);
+    flush();
+    expect(content.shown()).toBe(true);
+  });
+
   it('does not run cancelled work', () => {
     const { content, flush } = signal();
     const run = vi.fn();

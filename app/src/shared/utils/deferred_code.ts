@@ -47,6 +47,8 @@ export interface FirstContent {
   readonly mark: () => void;
   /** Runs `run` at the moment, or now if it has passed; gives the function that cancels it. */
   readonly after: (run: () => void) => () => void;
+  /** Whether the moment has passed: a snapshot beside `after` as a subscription. */
+  readonly shown: () => boolean;
 }
 
 /** Runs `run` once the frame being drawn now is on screen. */
@@ -86,6 +88,7 @@ export function firstContentSignal(
         waiting.delete(run);
       };
     },
+    shown: () => shown,
   };
 }
 

@@ -33,7 +33,8 @@ import {
   issuePhotoTag,
   runSharedElementTransition,
 } from '#/shared/utils/shared_element_transition';
-import { afterNextPaint, firstContent } from '#/shared/utils/deferred_code';
+import { firstContent } from '#/shared/utils/deferred_code';
+import { afterElementPaint, whenSeen } from '#/shared/utils/paint_timing';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { InlineIcon } from '#/shared/widgets/inline_icon';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
@@ -111,26 +112,11 @@ function _buildOfficialResponse(response: string | null) {
 }
 
 /**
- * Opens once the top card's photo is on screen or has failed, or the top card has none. The
- * photos below wait for it: on a slow network they would share its bandwidth, and it is the one
- * the screen is waiting on. It is also the feed's first content, which code deferred until then
- * waits for. Once open it stays open for the run.
+ * The top card's photo, whose paint is the feed's first content: code deferred until then, and
+ * the photos below it, wait for it; on a slow network they would share its bandwidth, and it is
+ * the one the screen is waiting on.
  */
-const topPhotoSettled = {
-  open: false,
-  listeners: new Set<() => void>(),
-  subscribe: (listener: () => void): (() => void) => {
-    topPhotoSettled.listeners.add(listener);
-    return () => topPhotoSettled.listeners.delete(listener);
-  },
-  isOpen: (): boolean => topPhotoSettled.open,
-  release: (): void => {
-    if (topPhotoSettled.open) return;
-    topPhotoSettled.open = true;
-    for (const listener of [...topPhotoSettled.listeners]) listener();
-    firstContent.mark();
-  },
-};
+const TOP_PHOTO_TIMING = 'feed-top-photo';
 
 interface PhotoProps {
   readonly url: string;
@@ -141,8 +127,20 @@ interface PhotoProps {
 /** The first photo, its box sized before it loads so the list never shifts. */
 function IssuePhoto({ url, photoRef, first }: PhotoProps) {
   const [failed, setFailed] = useState(false);
-  const released = useSyncExternalStore(topPhotoSettled.subscribe, topPhotoSettled.isOpen);
-  const fetched = first || released;
+  const released = useSyncExternalStore(firstContent.after, firstContent.shown);
+  // The browser reports no paint of a picture first drawn while it is fully transparent (the
+  // card and the shell fade in from transparent), and the top photo's paint report is what lets
+  // the deferred code in: so it is set once it can be seen, a frame or two after it is drawn
+  // (its copy is usually preloaded by then).
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    const img = photoRef.current;
+    if (seen || !first || img === null) return undefined;
+    return whenSeen(img, () => {
+      setSeen(true);
+    });
+  }, [seen, first, photoRef]);
+  const fetched = (first && seen) || released;
   return (
     <div className={styles.photo}>
       {failed ? (
@@ -164,22 +162,18 @@ function IssuePhoto({ url, photoRef, first }: PhotoProps) {
           loading={first ? 'eager' : 'lazy'}
           fetchPriority={first ? 'high' : 'low'}
           decoding="async"
+          elementtiming={first ? TOP_PHOTO_TIMING : undefined}
           onLoad={
             first
-              ? (event) => {
-                  // Released once the photo is on screen, not merely downloaded, so nothing
-                  // else is fetched before the frame the screen was waiting for.
-                  void event.currentTarget
-                    .decode()
-                    .catch(() => undefined)
-                    .then(() => {
-                      afterNextPaint(topPhotoSettled.release);
-                    });
+              ? () => {
+                  // Marked once the photo is on screen, not merely downloaded, so nothing else
+                  // is fetched before the frame the screen was waiting for.
+                  afterElementPaint(TOP_PHOTO_TIMING, firstContent.mark);
                 }
               : undefined
           }
           onError={() => {
-            if (first) topPhotoSettled.release();
+            if (first) firstContent.mark();
             setFailed(true);
           }}
         />
@@ -218,9 +212,6 @@ export const IssueCard = memo(function IssueCard({ issue, onTap, first = false }
   };
 
   const firstPhoto = issue.firstImageUrl;
-  useEffect(() => {
-    if (first && firstPhoto === null) topPhotoSettled.release();
-  }, [first, firstPhoto]);
   return (
     <article
       className={entering ? `${styles.card} ${styles.entering}` : styles.card}
