@@ -413,6 +413,43 @@ test('a card opens its issue with the record at once, and back returns to the sa
   expect(requests.filter(([pageNumber]) => pageNumber === 0)).toHaveLength(1);
 });
 
+test('scrolling back up over cards drawn for the first time leaves the cards on screen still', async ({
+  app,
+  page,
+  backend: { data },
+}) => {
+  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
+  await hold(page, (url) => isFeedPage(url, 2));
+  await expectLastCard(page, data.issues[39]?.title ?? '');
+  // One jump to the middle: the cards passed over have not been drawn yet.
+  await scroller(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight / 2;
+  });
+  await settledScrollTop(page);
+  const corrections: number[] = [];
+  for (let step = 0; step < 10; step++) {
+    const { title, scrollTop } = await scroller(page).evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const shown = [...el.querySelectorAll('article')].find(
+        (card) => card.getBoundingClientRect().bottom > top + 50,
+      );
+      return { title: shown?.ariaLabel ?? '', scrollTop: el.scrollTop };
+    });
+    const y = (await card(page, title).boundingBox())?.y ?? NaN;
+    await scroller(page).evaluate((el) => {
+      el.scrollBy(0, -150);
+    });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    // The card moved by the scroll and nothing else, whatever the cards above it measured.
+    expect(((await card(page, title).boundingBox())?.y ?? NaN) - y).toBeCloseTo(150, 0);
+    corrections.push(scrollTop - 150 - (await scroller(page).evaluate((el) => el.scrollTop)));
+  }
+  // Some of the cards drawn on the way were not as high as estimated: the list made up for it.
+  expect(corrections.some((pixels) => Math.abs(pixels) > 1)).toBe(true);
+});
+
 test('the Neighbourhood tab hides the feed, and Global comes back where it was', async ({
   app,
   page,

@@ -1,49 +1,21 @@
 import { IonSpinner } from '@ionic/react';
-import {
-  measureElement,
-  observeElementRect,
-  useVirtualizer,
-  type Range,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { IssueResponse } from '#/api/models/issue_models';
 import { IssueCard } from './issue_card';
 import styles from './issue_feed_list.module.css';
-import { itemsWithin } from './list_range';
+import { itemsBetween, layOut, sameRange, type DrawnRange, type ItemSpan } from './list_range';
 
 /** How close to the end of the list, in pixels, the next page is asked for. */
 const PAGING_THRESHOLD_PX = 200;
-// About a card with a photo at a phone's width; the list measures each card it draws anyway.
-// Without an estimate the list would draw one card to measure it, then the rest, and the
-// trailing spinner drawn under that lone card would jump off the screen.
+// About a card with a photo at a phone's width; every card drawn is measured anyway. With it the
+// first pass draws enough cards for the screen at once, and leaves room below them for the
+// rest, so the trailing spinner starts off screen instead of under the first cards.
 const CARD_HEIGHT_ESTIMATE_PX = 420;
 /** Cards drawn off screen, so that a flick does not outrun the drawing. */
 const DRAWN_ABOVE_PX = 400;
 const DRAWN_BELOW_PX = 800;
 /** Room above the first card. */
 const LIST_TOP_PX = 12;
-
-type CardVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, number>;
-
-// A list hidden under another page or tab is not laid out, and reads as 0 pixels high with
-// cards of 0 pixels. It keeps what it knew instead, so that it comes back drawn, at the same
-// place and with the same scroll height.
-const observeShownRect: typeof observeElementRect = (instance, onRect) =>
-  observeElementRect(instance, (rect) => {
-    if (rect.height > 0) onRect(rect);
-  });
-
-function measureShownCard(
-  element: HTMLDivElement,
-  entry: ResizeObserverEntry | undefined,
-  instance: CardVirtualizer,
-): number {
-  const size = measureElement(element, entry, instance);
-  if (size > 0) return size;
-  const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? CARD_HEIGHT_ESTIMATE_PX;
-}
 
 function ListFooter({ hasMore }: { readonly hasMore: boolean }) {
   return (
@@ -57,6 +29,10 @@ function ListFooter({ hasMore }: { readonly hasMore: boolean }) {
   );
 }
 
+function keyOf(element: Element): number {
+  return Number((element as HTMLElement).dataset['key']);
+}
+
 interface Props {
   readonly issues: readonly IssueResponse[];
   readonly hasMore: boolean;
@@ -66,64 +42,117 @@ interface Props {
 }
 
 /**
- * The feed's cards, its own scroller (the refresher of the content around it pulls on it), with
- * only the cards near the screen in the page. Cards are measured as they are drawn.
+ * The feed's cards in their own scroller (the refresher of the content around it pulls on it),
+ * with only the cards near the screen in the page and the height of the others kept by a spacer
+ * above and below them. Each card drawn is measured and remembered by its issue.
+ *
+ * The drawn cards are in the normal flow, so a card above the screen that turns out taller or
+ * shorter than thought moves what is below it, and the browser's scroll anchoring keeps the
+ * cards on screen where they were. A list hidden under another page or tab reads as 0 pixels
+ * high with cards of 0 pixels: it ignores those readings and comes back as it was.
  */
 export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const instance = useRef<CardVirtualizer | null>(null);
+  const drawnCards = useRef(new Map<number, HTMLDivElement>());
+  const resizes = useRef<ResizeObserver | null>(null);
+  // Measured heights by issue id, kept while the feed lives.
+  const [heights, setHeights] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [range, setRange] = useState<DrawnRange | null>(null);
 
-  // A new function on each render: the virtualizer keeps the drawn cards until the cards on
-  // screen or this function change, and the margins must follow the cards as they are measured
-  // (each measurement renders again).
-  const rangeExtractor = (range: Range) => {
-    const list = instance.current;
-    const top = list?.scrollOffset ?? 0;
-    return itemsWithin(range, (index) => list?.measurementsCache[index], {
-      top: top - DRAWN_ABOVE_PX,
-      bottom: top + (list?.scrollRect?.height ?? 0) + DRAWN_BELOW_PX,
+  const remember = useCallback((cards: readonly (readonly [number, number])[]) => {
+    setHeights((known) => {
+      const changed = cards.filter(([key, height]) => height > 0 && known.get(key) !== height);
+      return changed.length === 0 ? known : new Map([...known, ...changed]);
     });
-  };
+  }, []);
 
-  // The app is not built with the React compiler, and nothing memoised is handed the
-  // virtualizer's functions: the cards get only their issue and the stable tap handler.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement, number>({
-    count: issues.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_HEIGHT_ESTIMATE_PX,
-    getItemKey: (index) => issues[index]?.id ?? -index,
-    paddingStart: LIST_TOP_PX,
-    rangeExtractor,
-    observeElementRect: observeShownRect,
-    measureElement: measureShownCard,
-  });
-  instance.current = virtualizer;
+  const trackCard = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return undefined;
+      resizes.current ??= new ResizeObserver((entries) => {
+        remember(
+          entries.map((entry) => [keyOf(entry.target), entry.borderBoxSize[0]?.blockSize ?? 0]),
+        );
+      });
+      const cards = resizes.current;
+      const key = keyOf(element);
+      drawnCards.current.set(key, element);
+      cards.observe(element);
+      return () => {
+        cards.unobserve(element);
+        if (drawnCards.current.get(key) === element) drawnCards.current.delete(key);
+      };
+    },
+    [remember],
+  );
+  useEffect(
+    () => () => {
+      resizes.current?.disconnect();
+    },
+    [],
+  );
+
+  const spans = useMemo(
+    () =>
+      layOut(
+        issues.map((issue) => issue.id),
+        (key) => heights.get(key) ?? CARD_HEIGHT_ESTIMATE_PX,
+        LIST_TOP_PX,
+      ),
+    [issues, heights],
+  );
+  const laidOut = useRef<readonly ItemSpan[]>(spans);
 
   const nearEnd = useRef(onNearEnd);
   useEffect(() => {
     nearEnd.current = onNearEnd;
   }, [onNearEnd]);
 
+  const drawAround = useCallback(() => {
+    const el = scroller.current;
+    if (!el || el.clientHeight === 0) return;
+    const next = itemsBetween(
+      laidOut.current,
+      el.scrollTop - DRAWN_ABOVE_PX,
+      el.scrollTop + el.clientHeight + DRAWN_BELOW_PX,
+    );
+    setRange((shown) => (sameRange(shown, next) ? shown : next));
+  }, []);
+
+  // Before the browser paints: new cards measured at once, and the cards for the new layout.
+  useLayoutEffect(() => {
+    remember([...drawnCards.current].map(([key, el]) => [key, el.getBoundingClientRect().height]));
+  });
+  useLayoutEffect(() => {
+    laidOut.current = spans;
+    drawAround();
+  }, [spans, drawAround]);
+
   useEffect(() => {
     const el = scroller.current;
     if (!el) return undefined;
     const onScroll = () => {
+      drawAround();
       // A hidden list has no height and reads as scrolled to 0.
       if (el.clientHeight === 0) return;
       if (el.scrollTop >= el.scrollHeight - el.clientHeight - PAGING_THRESHOLD_PX) {
         nearEnd.current();
       }
     };
+    const sized = new ResizeObserver(drawAround);
+    sized.observe(el);
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      sized.disconnect();
       el.removeEventListener('scroll', onScroll);
     };
-  }, []);
+  }, [drawAround]);
 
-  const drawn = virtualizer.getVirtualItems();
-  const before = drawn[0]?.start ?? 0;
-  const after = virtualizer.getTotalSize() - (drawn.at(-1)?.end ?? 0);
+  const first = range === null ? 0 : Math.min(range.first, issues.length);
+  const last = range === null ? -1 : Math.min(range.last, issues.length - 1);
+  const listEnd = spans.at(-1)?.end ?? LIST_TOP_PX;
+  const above = spans[first]?.start ?? LIST_TOP_PX;
+  const below = listEnd - (spans[last]?.end ?? above);
   const idle = issues.length === 0;
 
   return (
@@ -131,23 +160,15 @@ export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
       ref={scroller}
       className={`ion-content-scroll-host ${styles.list} ${idle ? styles.listIdle : ''}`}
     >
-      {/* The drawn cards in the flow, between the heights of those not drawn. */}
-      <div style={{ paddingTop: before, paddingBottom: Math.max(after, 0) }}>
-        {drawn.map((item) => {
-          const issue = issues[item.index];
-          if (!issue) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={styles.item}
-            >
-              <IssueCard issue={issue} onTap={onOpen} first={item.index === 0} />
-            </div>
-          );
-        })}
-      </div>
+      {/* Spacers as siblings of the cards, not padding around them: a change of padding on a
+          card's parent would turn the browser's scroll anchoring off for that change. */}
+      <div style={{ height: above }} />
+      {issues.slice(first, last + 1).map((issue, offset) => (
+        <div key={issue.id} ref={trackCard} data-key={issue.id} className={styles.item}>
+          <IssueCard issue={issue} onTap={onOpen} first={first + offset === 0} />
+        </div>
+      ))}
+      <div style={{ height: Math.max(below, 0) }} />
       <ListFooter hasMore={hasMore && !idle} />
     </div>
   );

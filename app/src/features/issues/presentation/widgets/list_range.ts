@@ -4,34 +4,47 @@ export interface ItemSpan {
   readonly end: number;
 }
 
-/** The items on screen (first and last index, inclusive) out of `count`. */
-export interface VisibleRange {
-  readonly startIndex: number;
-  readonly endIndex: number;
-  readonly count: number;
+/** The first and last index (inclusive) of the items to draw. */
+export interface DrawnRange {
+  readonly first: number;
+  readonly last: number;
 }
 
-/** The part of the list to draw, in pixels from its start. */
-export interface DrawnWindow {
-  readonly top: number;
-  readonly bottom: number;
+/** Lays the items end to end from `from`, each as high as `heightOf` says. */
+export function layOut<K>(
+  keys: readonly K[],
+  heightOf: (key: K) => number,
+  from: number,
+): ItemSpan[] {
+  let start = from;
+  return keys.map((key) => {
+    const span = { start, end: start + heightOf(key) };
+    start = span.end;
+    return span;
+  });
 }
 
-/**
- * The indexes to draw: the items on screen and every other item that reaches into `window`
- * (the screen widened by a margin in pixels, so that a run of short cards is drawn as far ahead
- * as one tall card).
- */
-export function itemsWithin(
-  range: VisibleRange,
-  spanAt: (index: number) => ItemSpan | undefined,
-  window: DrawnWindow,
-): number[] {
-  const last = Math.min(range.endIndex, range.count - 1);
-  if (range.count <= 0 || range.startIndex < 0 || range.startIndex > last) return [];
-  let first = range.startIndex;
-  while (first > 0 && (spanAt(first - 1)?.end ?? -Infinity) > window.top) first--;
-  let end = last;
-  while (end < range.count - 1 && (spanAt(end + 1)?.start ?? Infinity) < window.bottom) end++;
-  return Array.from({ length: end - first + 1 }, (_, offset) => first + offset);
+/** The items that reach into the part of the list between `top` and `bottom`; null if none. */
+export function itemsBetween(
+  spans: readonly ItemSpan[],
+  top: number,
+  bottom: number,
+): DrawnRange | null {
+  // The first item that ends below the top, by halving: the spans are in order.
+  let low = 0;
+  let high = spans.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((spans[middle]?.end ?? Infinity) <= top) low = middle + 1;
+    else high = middle;
+  }
+  const first = low;
+  if (first >= spans.length || (spans[first]?.start ?? Infinity) >= bottom) return null;
+  let last = first;
+  while (last + 1 < spans.length && (spans[last + 1]?.start ?? Infinity) < bottom) last++;
+  return { first, last };
+}
+
+export function sameRange(a: DrawnRange | null, b: DrawnRange | null): boolean {
+  return a === b || (a !== null && b !== null && a.first === b.first && a.last === b.last);
 }
