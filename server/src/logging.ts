@@ -22,6 +22,8 @@ const SECRET_KEYS = new Set([
 ]);
 /** Query parameters whose values are stripped from logged URLs. */
 const SECRET_QUERY_KEYS = new Set(['token', 'accesstoken', 'access_token', 'password']);
+/** A query without any of these cannot name a secret parameter, escaped or not. */
+const MAY_NAME_SECRET = /token|password|%/i;
 const REDACTED = '[redacted]';
 // Nothing we log nests this deep; anything that does is cut off rather than walked unchecked.
 const MAX_DEPTH = 32;
@@ -87,7 +89,7 @@ function withChanges(value: object, changes: ReadonlyMap<string, unknown>): obje
 /** Replaces the values of secret query parameters, keeping the rest of the URL as sent. */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
-  if (queryStart === -1) return url;
+  if (queryStart === -1 || !MAY_NAME_SECRET.test(url.slice(queryStart + 1))) return url;
   const query = url
     .slice(queryStart + 1)
     .split('&')

@@ -34,6 +34,16 @@ describe('redactUrl', () => {
       url: '/x?tokens=1&page=2',
       expected: '/x?tokens=1&page=2',
     },
+    {
+      name: 'a name escaped part-way',
+      url: '/x?page=1&pass%77ord=c',
+      expected: '/x?page=1&pass%77ord=[redacted]',
+    },
+    {
+      name: 'nothing from a query that names no secret',
+      url: '/api/v1/issues?page=0&size=20',
+      expected: '/api/v1/issues?page=0&size=20',
+    },
     { name: 'no query', url: '/issue/5', expected: '/issue/5' },
     { name: 'a bare flag', url: '/x?token', expected: '/x?token' },
     {
