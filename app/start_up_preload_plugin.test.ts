@@ -112,13 +112,14 @@ describe('startUpPreload', () => {
     ]);
   });
 
-  it('signed in at the feed, asks for its first page and leaves it for the app', async () => {
+  it('signed in at the feed, asks for its first page and categories and leaves them for the app', async () => {
     const { emitted } = await build();
     const { fetched, left, links } = await runScript(emitted[0]!.source, '/', {
       'capacitor-storage_jwt_token': 'tok',
     });
-    expect(fetched).toHaveLength(1);
+    expect(fetched).toHaveLength(2);
     expect(fetched[0]).toMatch(/^http:\/\/app\.test\/api\/v1\/issues\?page=0&/);
+    expect(fetched[1]).toBe('http://app.test/api/v1/issues/categories');
     expect(left?.map((request) => request.url)).toEqual(fetched);
     expect(links.map((link) => link.href)).toEqual([
       '/assets/shell.js',

@@ -39,14 +39,16 @@ function requestsOf(page: Page, wanted: (url: URL) => boolean): Request[] {
 
 const isFirstFeedPage = (url: URL) =>
   url.pathname === '/api/v1/issues' && url.searchParams.get('page') === '0';
+const isCategoryList = (url: URL) => url.pathname === '/api/v1/issues/categories';
 const isIssuePhoto = (url: URL) => url.pathname.startsWith('/cdn/issues/');
 
-test('the first page and the top photo load beside the main script, each once', async ({
+test('the first page, the categories and the top photo load beside the main script, each once', async ({
   app,
   page,
   backend: { data },
 }) => {
   const feedPages = requestsOf(page, isFirstFeedPage);
+  const categoryLists = requestsOf(page, isCategoryList);
   const photos = requestsOf(page, isIssuePhoto);
   const release = await holdMainScript(page);
   // The page's load waits for the main script.
@@ -55,6 +57,7 @@ test('the first page and the top photo load beside the main script, each once', 
   // Both are asked for while the main script has not even arrived.
   await expect.poll(() => photos.length).toBe(1);
   expect(feedPages).toHaveLength(1);
+  expect(categoryLists).toHaveLength(1);
   expect(await feedPages[0]!.allHeaders()).toMatchObject({
     authorization: `Bearer ${data.viewerToken}`,
     'x-client-type': 'mobile',
@@ -68,8 +71,10 @@ test('the first page and the top photo load beside the main script, each once', 
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
   // The card chose the copy that was preloaded: no second download, no second query.
   expect(await photo.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(photos[0]!.url());
+  await expect(page.getByRole('button', { name: 'Pothole' })).toBeVisible();
   expect(photos).toHaveLength(1);
   expect(feedPages).toHaveLength(1);
+  expect(categoryLists).toHaveLength(1);
 });
 
 test('a refused first page is read as the app reads it, with no photo asked for', async ({

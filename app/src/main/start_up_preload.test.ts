@@ -3,6 +3,7 @@ import { AppConstants } from '#/api/config/app_constants';
 import { createApiClient } from '#/api/http/api_client';
 import { takeStartUpResponse } from '#/api/http/start_up_request';
 import { IssueFilterRequest } from '#/api/models/issue_models';
+import { CategoryService } from '#/api/services/category_service';
 import { IssueService } from '#/api/services/issue_service';
 import { StorageService } from '#/api/services/storage_service';
 import { createWebSecureStore } from '#/core/platform/web_secure_store';
@@ -45,12 +46,18 @@ interface Sent {
   readonly headers: [string, string][];
 }
 
-/** Runs the script in a page of its own; `answer` is what the network gives its fetch. */
+const CATEGORIES = [{ id: 4, name: 'Roads' }];
+
+/**
+ * Runs the script in a page of its own; `answer` and `categories` are what the network gives
+ * its fetches of the feed's first page and of the category list.
+ */
 async function run(page: {
   path: string;
   storage?: Storage;
   native?: boolean;
   answer?: () => Promise<Response>;
+  categories?: () => Promise<Response>;
   files?: StartUpFiles;
 }) {
   const links: Partial<PreloadLink>[] = [];
@@ -63,6 +70,9 @@ async function run(page: {
       storage: page.storage ?? memoryStorage(),
       fetch: (url, init) => {
         sent.push({ url, method: init.method, headers: [...new Headers(init.headers).entries()] });
+        if (url.endsWith('/issues/categories')) {
+          return (page.categories ?? (() => Promise.resolve(Response.json(CATEGORIES))))();
+        }
         return (page.answer ?? (() => Promise.resolve(Response.json({ content: [] }))))();
       },
       createLink: () => ({}) as PreloadLink,
@@ -115,7 +125,7 @@ describe('signed out', () => {
 
 describe('signed in at a tab', () => {
   it.each([
-    { name: 'the feed', path: '/', sends: 1 },
+    { name: 'the feed', path: '/', sends: 2 },
     { name: 'another tab', path: '/activity', sends: 0 },
   ])("asks for the shell's code at $name", async ({ path, sends }) => {
     const { links, sent } = await run({ path, storage: await signedIn('tok'), files: SHELL_FILES });
@@ -137,15 +147,17 @@ describe('signed in at a tab', () => {
 });
 
 describe('signed in at the feed', () => {
-  it("sends the feed's first page as the app's client would, and the client takes it over", async () => {
+  it("sends the feed's first page and categories as the app's client would, and it takes them over", async () => {
     const { sent, holder } = await run({
       path: '/',
       storage: await signedIn('tok'),
       answer: feedPage([[]]),
     });
-    expect(sent).toHaveLength(1);
-    expect(sent[0]?.method).toBe('GET');
-    expect(sent[0]?.headers).toContainEqual(['authorization', 'Bearer tok']);
+    expect(sent).toHaveLength(2);
+    for (const request of sent) {
+      expect(request.method).toBe('GET');
+      expect(request.headers).toContainEqual(['authorization', 'Bearer tok']);
+    }
 
     const ownRequests: string[] = [];
     const client = createApiClient({
@@ -159,6 +171,8 @@ describe('signed in at the feed', () => {
     });
     const answer = await new IssueService(client).getAllIssues(new IssueFilterRequest(), 0);
     expect(answer.page.content.map((issue) => issue.title)).toEqual(['Issue 0']);
+    const categories = await new CategoryService(client).getAll();
+    expect(categories.map((category) => category.name)).toEqual(['Roads']);
     expect(ownRequests).toEqual([]);
   });
 
@@ -209,6 +223,16 @@ describe('signed in at the feed', () => {
   ])('preloads no photo after $name', async ({ answer }) => {
     const { links, sent } = await run({ path: '/', storage: await signedIn('tok'), answer });
     expect(links).toEqual([]);
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('preloads the top photo all the same when the category list fails', async () => {
+    const { links } = await run({
+      path: '/',
+      storage: await signedIn('tok'),
+      answer: feedPage([['issues/a.jpg']]),
+      categories: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    expect(links.map((link) => link.as)).toEqual(['image']);
   });
 });

@@ -1,9 +1,10 @@
 import { AppConstants } from '#/api/config/app_constants';
-import { outgoingRequest } from '#/api/http/api_client';
+import { outgoingRequest, type ClientRequest } from '#/api/http/api_client';
 import { AuthInterceptor } from '#/api/http/auth_interceptor';
 import { headerPairs, leaveStartUpRequest } from '#/api/http/start_up_request';
 import { asJsonObject } from '#/api/models/json_reader';
 import { IssueFilterRequest, PageIssueSummaryResponse } from '#/api/models/issue_models';
+import { categoryListRequest } from '#/api/services/category_service';
 import { issuePageRequest } from '#/api/services/issue_service';
 import { StorageService } from '#/api/services/storage_service';
 import { routeOf } from '#/core/navigation/route_paths';
@@ -85,21 +86,34 @@ function preloadFiles(page: StartUpPage, hrefs: readonly string[]): void {
   }
 }
 
+/** The feed's first page and its category row, then the top photo once the page is in. */
 async function startFeed(page: StartUpPage, token: string): Promise<void> {
   const auth = new AuthInterceptor({ getToken: () => Promise.resolve(token) });
-  const request = issuePageRequest(new IssueFilterRequest(), 0);
+  const feed = await sendAhead(page, auth, issuePageRequest(new IssueFilterRequest(), 0));
+  const categories = await sendAhead(page, auth, categoryListRequest());
+  // Its taker sees a failure.
+  categories.response.catch(() => undefined);
+  const answer = await feed.response;
+  if (!answer.ok) return;
+  const body: unknown = await answer.clone().json();
+  const photo = PageIssueSummaryResponse.fromJson(asJsonObject(body, 'response body')).content[0]
+    ?.firstImageUrl;
+  if (photo !== undefined && photo !== null) preloadPhoto(page, photo);
+}
+
+/** Sends `request` exactly as the app's client would, and leaves the answer for it. */
+async function sendAhead(
+  page: StartUpPage,
+  auth: AuthInterceptor,
+  request: ClientRequest,
+): Promise<{ readonly response: Promise<Response> }> {
   const { url, headers } = await outgoingRequest(AppConstants.apiBaseUrl, auth, request);
   const response = page.fetch(url, { method: request.method, headers });
   leaveStartUpRequest(
     { url, headers: headerPairs(headers), sentAt: page.now(), response },
     page.holder,
   );
-  const answer = await response;
-  if (!answer.ok) return;
-  const body: unknown = await answer.clone().json();
-  const photo = PageIssueSummaryResponse.fromJson(asJsonObject(body, 'response body')).content[0]
-    ?.firstImageUrl;
-  if (photo !== undefined && photo !== null) preloadPhoto(page, photo);
+  return { response };
 }
 
 /** The top card's photo, with the card's own sources so the browser picks the same copy. */

@@ -12,12 +12,11 @@ function frames(opacities: Map<Element, string[]>) {
   let next: (() => void) | undefined;
   let drawn = 0;
   const clock: FrameClock = {
-    request: (run) => {
+    afterFrame: (run) => {
       next = run;
-      return 1;
-    },
-    cancel: () => {
-      next = undefined;
+      return () => {
+        next = undefined;
+      };
     },
     opacity: (element) => opacities.get(element)?.[drawn - 1] ?? '1',
   };

@@ -42,15 +42,23 @@ export function afterElementPaint(
 
 /** What {@link whenSeen} reads of the page; tests pass their own. */
 export interface FrameClock {
-  readonly request: (run: () => void) => number;
-  readonly cancel: (handle: number) => void;
+  /** Calls `run` once the next frame is drawn; gives the function that cancels it. */
+  readonly afterFrame: (run: () => void) => () => void;
   readonly opacity: (element: Element) => string;
 }
 
 const pageClock: FrameClock = {
-  request: (run) => requestAnimationFrame(run),
-  cancel: (handle) => {
-    cancelAnimationFrame(handle);
+  // Read once the frame is drawn, when the styles are up to date, so the read forces no extra
+  // style pass.
+  afterFrame: (run) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(run, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   },
   opacity: (element) => getComputedStyle(element).opacity,
 };
@@ -65,15 +73,15 @@ export const SEEN_WAIT_FRAMES = 30;
  */
 export function whenSeen(element: Element, run: () => void, clock = pageClock): () => void {
   let left = SEEN_WAIT_FRAMES;
-  let handle = 0;
+  let cancel: () => void = () => undefined;
   const check = () => {
     left -= 1;
     if (left <= 0 || seen(element, clock)) run();
-    else handle = clock.request(check);
+    else cancel = clock.afterFrame(check);
   };
-  handle = clock.request(check);
+  cancel = clock.afterFrame(check);
   return () => {
-    clock.cancel(handle);
+    cancel();
   };
 }
 
