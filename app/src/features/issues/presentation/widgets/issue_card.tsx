@@ -130,9 +130,9 @@ function IssuePhoto({ url, photoRef, first }: PhotoProps) {
   const released = useSyncExternalStore(firstContent.after, firstContent.shown);
   // The browser reports no paint of a picture first drawn while it is fully transparent (the
   // card and the shell fade in from transparent), and the top photo's paint report is what lets
-  // the deferred code in: so it is set once it can be seen, a frame or two after it is drawn
-  // (its copy is usually preloaded by then).
-  const [seen, setSeen] = useState(false);
+  // the deferred code in: so until then it is set once it can be seen, a frame or two after it
+  // is drawn (its copy is usually preloaded by then).
+  const [seen, setSeen] = useState(firstContent.shown);
   useEffect(() => {
     const img = photoRef.current;
     if (seen || !first || img === null) return undefined;
