@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { mdStylesOnly } from './md_styles_plugin';
 import { iconModules, ionicWrapperModules } from './per_export_modules_plugin';
 import { precompress } from './precompress_plugin';
 import { pureMarks } from './pure_marks_plugin';
@@ -16,6 +17,7 @@ export default defineConfig({
     iconModules(),
     ionicWrapperModules(),
     pureMarks(),
+    mdStylesOnly(),
     react(),
     startUpPreload(),
     precompress(),
