@@ -14,7 +14,7 @@ import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { issueRepositoryProvider, storageServiceProvider } from '#/core/di/providers';
+import { storageServiceProvider } from '#/core/di/providers';
 import { appStore } from '#/core/di/store';
 import { shellPage, signInPage } from '#/core/navigation/first_pages';
 import { rootNavigatorKey, type NavigatorKey } from '#/core/navigation/navigator';
@@ -60,8 +60,16 @@ void startUp({
     prefetchFirstScreen({
       path: location.pathname,
       readToken: () => appStore.get(storageServiceProvider).getToken(),
+      // The feed's services load with the shell, which the start-up script fetches beside this
+      // script on such a start; the first page's request is already on its way from there.
       prefetchFeed: () => {
-        appStore.get(issueRepositoryProvider).prefetchFirstPage();
+        import('#/core/di/screen_providers')
+          .then(({ issueRepositoryProvider }) => {
+            appStore.get(issueRepositoryProvider).prefetchFirstPage();
+          })
+          .catch((error: unknown) => {
+            debugLog(`The feed could not be fetched ahead: ${describeError(error)}`);
+          });
       },
       loadSignIn: signInPage.load,
       loadShell: shellPage.load,

@@ -1,6 +1,6 @@
 import type { DeviceService } from '#/api/services/device_service';
 import { AsyncValue } from '#/core/di/async_value';
-import { deviceServiceProvider } from '#/core/di/providers';
+import { deviceServiceProvider } from '#/core/di/screen_providers';
 import type { Store } from '#/core/di/store';
 import {
   notificationServiceProvider,

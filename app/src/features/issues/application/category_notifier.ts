@@ -1,7 +1,7 @@
 import { CategoryResponse } from '#/api/models/category_models';
 import type { CategoryService } from '#/api/services/category_service';
 import { notifierProvider } from '#/core/di/provider';
-import { categoryServiceProvider } from '#/core/di/providers';
+import { categoryServiceProvider } from '#/core/di/screen_providers';
 import { AsyncNotifier } from '#/core/di/state_notifier';
 import type { KeyValueStore } from '#/core/platform/key_value_store';
 import { platformAdapter } from '#/core/platform/platform';

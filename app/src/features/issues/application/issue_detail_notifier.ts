@@ -3,7 +3,7 @@ import { atomFamily } from 'jotai-family';
 import type { IssueResponse } from '#/api/models/issue_models';
 import type { IssueRepository } from '#/api/repositories/issue_repository';
 import { notifierProvider, type NotifierProvider } from '#/core/di/provider';
-import { issueRepositoryProvider } from '#/core/di/providers';
+import { issueRepositoryProvider } from '#/core/di/screen_providers';
 import { StateNotifier } from '#/core/di/state_notifier';
 import { describeError } from '#/shared/utils/log';
 import { IssueDetailState } from './issue_detail_state';

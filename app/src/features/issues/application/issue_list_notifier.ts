@@ -1,7 +1,7 @@
 import type { IssueRepository } from '#/api/repositories/issue_repository';
 import { ISSUE_PAGE_SIZE } from '#/api/services/issue_service';
 import { notifierProvider } from '#/core/di/provider';
-import { issueRepositoryProvider } from '#/core/di/providers';
+import { issueRepositoryProvider } from '#/core/di/screen_providers';
 import { StateNotifier } from '#/core/di/state_notifier';
 import { describeError } from '#/shared/utils/log';
 import { IssueState, IssueStateLoaded } from './issue_state';

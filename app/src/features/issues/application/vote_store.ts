@@ -1,7 +1,7 @@
 import type { IssueResponse } from '#/api/models/issue_models';
 import type { VoteRepository } from '#/api/repositories/vote_repository';
 import { notifierProvider } from '#/core/di/provider';
-import { voteRepositoryProvider } from '#/core/di/providers';
+import { voteRepositoryProvider } from '#/core/di/screen_providers';
 import { StateNotifier } from '#/core/di/state_notifier';
 
 /** An issue's vote as the screens show it: optimistic, and ahead of the record's count. */

@@ -6,7 +6,7 @@ import {
   accountRepositoryProvider,
   accountServiceProvider,
   amazonImageRepositoryProvider,
-} from '#/core/di/providers';
+} from '#/core/di/screen_providers';
 import { StateNotifier } from '#/core/di/state_notifier';
 import type { PickedImage } from '#/core/platform/image_picker';
 import { AppException } from '#/shared/utils/app_exception';

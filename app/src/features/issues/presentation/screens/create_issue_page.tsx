@@ -13,7 +13,7 @@ import {
   amazonImageRepositoryProvider,
   issueRepositoryProvider,
   locationServiceProvider,
-} from '#/core/di/providers';
+} from '#/core/di/screen_providers';
 import { useNavigator } from '#/core/navigation/navigator';
 import type { PickOptions } from '#/core/platform/image_picker';
 import { platformAdapter } from '#/core/platform/platform';

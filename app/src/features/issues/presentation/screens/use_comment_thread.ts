@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CommentResponse, CreateCommentRequest } from '#/api/models/comment_models';
-import { commentRepositoryProvider } from '#/core/di/providers';
+import { commentRepositoryProvider } from '#/core/di/screen_providers';
 import { describeError } from '#/shared/utils/log';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
