@@ -8,6 +8,7 @@ import { pureMarks } from './pure_marks_plugin';
 import { startUpPreload } from './start_up_preload_plugin';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const FONT_FILE = /\.(woff2?|ttf|otf)$/;
 
 // Ionic's packages declare no side-effect info, so without this every component is bundled.
 const sideEffectFree = [/@ionic\/core\/components\//, /ionicons\/components\//];
@@ -38,6 +39,10 @@ export default defineConfig({
     target: 'es2022',
     // Every browser that runs this target preloads modules itself.
     modulePreload: { polyfill: false },
+    // A font face is fetched only when the page draws a character of its range, so a small
+    // one (a subset the app's text never uses) stays a file instead of riding, as base64, in
+    // the stylesheet that every start waits for.
+    assetsInlineLimit: (file) => (FONT_FILE.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.some((pattern) => pattern.test(id)),

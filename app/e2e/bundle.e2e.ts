@@ -16,3 +16,27 @@ test('the sign-in page loads a tree-shaken bundle', async ({ app, page }) => {
   expect(scriptBytes).toBeGreaterThan(0);
   expect(scriptBytes).toBeLessThan(START_UP_SCRIPT_BUDGET);
 });
+
+test('the stylesheets a start waits for carry no font data; the faces drawn load as files', async ({
+  app,
+  page,
+}) => {
+  await app.open('/');
+  await app.expectPath('/login');
+  const sheets = await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(async (link) =>
+        (await fetch(link.href)).text(),
+      ),
+    ),
+  );
+  expect(sheets.length).toBeGreaterThan(0);
+  for (const css of sheets) expect(css).not.toContain('data:font');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.woff2')),
+      ),
+    )
+    .toBe(true);
+});
