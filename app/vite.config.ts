@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { mdStylesOnly } from './md_styles_plugin';
-import { iconModules, ionicWrapperModules } from './per_export_modules_plugin';
-import { precompress } from './precompress_plugin';
-import { pureMarks } from './pure_marks_plugin';
-import { startUpPreload } from './start_up_preload_plugin';
+import { mdStylesOnly } from './md_styles_plugin.ts';
+import { iconModules, ionicWrapperModules } from './per_export_modules_plugin.ts';
+import { precompress } from './precompress_plugin.ts';
+import { pureMarks } from './pure_marks_plugin.ts';
+import { startUpPreload } from './start_up_preload_plugin.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const FONT_FILE = /\.(woff2?|ttf|otf)$/;
