@@ -13,6 +13,8 @@ type Account = Awaited<ReturnType<typeof createUser>>;
 let tokenSeq = 0;
 /** A registration token unique to the test run, with the prefix that picks the stub's answer. */
 const fcmToken = (prefix = 'ok-') => `${prefix}${++tokenSeq}-${'x'.repeat(140)}`;
+/** How long a send to FCM may take before it counts as failed. */
+const SEND_TIMEOUT_MS = 400;
 
 async function registerDevice(server: TestServer, account: Account, token: string | null) {
   const response = await server.app.inject({
@@ -65,7 +67,7 @@ describe('pushes through FCM', () => {
   });
   const server = build({
     env,
-    appOptions: { pushTiming: { sendTimeoutMs: 400, retryDelaysMs: [60_000] } },
+    appOptions: { pushTiming: { sendTimeoutMs: SEND_TIMEOUT_MS, retryDelaysMs: [60_000] } },
   });
 
   it('sends a mention to exactly the mentioned account, once, with its type and issue', async () => {
@@ -262,8 +264,9 @@ describe('pushes through FCM', () => {
       const response = await comment(server, author, issue.id, `@${mentioned.username} look`);
       const elapsed = performance.now() - started;
       expect(response.statusCode).toBe(201);
-      // The send itself may take up to the 400 ms time-out; the request must not wait for it.
-      expect(elapsed).toBeLessThan(300);
+      // A send to FCM that never answers lasts the whole time-out: an answer within it shows the
+      // request did not wait for the send.
+      expect(elapsed).toBeLessThan(SEND_TIMEOUT_MS);
 
       await server.app.pusher.idle();
       const rows = await server.app.db
