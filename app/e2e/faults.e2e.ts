@@ -3,6 +3,11 @@ import { expect, type AppDriver } from './support/app';
 import { newAccount } from './support/backend';
 import { testOnPrivateServer } from './support/private_app';
 import type { PrivateServer } from './support/private_server';
+import { pullDown } from './support/touch';
+
+/** The feed's list, which scrolls and is pulled to refresh. */
+const feedList = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) .ion-content-scroll-host');
 
 // The app when its server goes away or answers slowly: against a server of this file's own,
 // which the tests stop and start, with the app's files served as a phone has them installed.
@@ -91,25 +96,6 @@ function feedCard(page: Page, title: string): Locator {
 }
 
 const offlineBanner = (page: Page) => page.getByText("You're offline — showing cached issues");
-
-/** A finger pulling the feed's list down from its top. */
-async function pullDown(page: Page): Promise<void> {
-  const list = page.locator('.ion-page:not(.ion-page-hidden) .ion-content-scroll-host');
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const x = box.x + box.width / 2;
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 40) });
-  for (let step = 1; step <= 20; step++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(box.y + 40 + step * 16),
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
 
 async function openFeed(app: AppDriver, data: Seeded): Promise<void> {
   await app.open('/', { token: data.token });
@@ -219,7 +205,7 @@ test.describe('with the server stopped', () => {
   }) => {
     await openFeed(app, data);
     await whileStopped(server, async () => {
-      await pullDown(page);
+      await pullDown(page, feedList(page));
       await expect(offlineBanner(page)).toBeVisible();
       await expect(feedCard(page, data.issue.title)).toBeVisible();
 
@@ -230,7 +216,7 @@ test.describe('with the server stopped', () => {
       await expect(page.getByRole('toolbar', { name: 'Categories' })).toBeVisible();
       await page.screenshot({ path: `${ARTIFACTS}/faults_feed_offline.png` });
     });
-    await pullDown(page);
+    await pullDown(page, feedList(page));
     await expect(offlineBanner(page)).toHaveCount(0);
     await expect(feedCard(page, data.issue.title)).toBeVisible();
   });

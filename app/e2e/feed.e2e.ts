@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { expect } from './support/app';
 import { FEED_MIX, OFFICIAL_RESPONSE, seedFeed, type FeedData } from './support/feed_data';
 import { testOnPrivateServer } from './support/private_app';
+import { pullDown } from './support/touch';
 
 /** A layout-shift entry's fields, which the DOM types do not declare yet. */
 interface LayoutShiftFields {
@@ -97,24 +98,6 @@ async function settledScrollTop(page: Page): Promise<number> {
     })
     .toBe(true);
   return last;
-}
-
-/** A finger pulling the list down from its top. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await scroller(page).boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const x = box.x + box.width / 2;
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 40) });
-  for (let step = 1; step <= 20; step++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(box.y + 40 + step * 16),
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 async function openFeed(page: Page, open: () => Promise<void>, data: FeedData) {
@@ -360,7 +343,7 @@ test('offline: the cached first page under the banner, no paging, and a refresh 
     await scroller(page).evaluate((el) => {
       el.scrollTop = 0;
     });
-    await pullDown(page);
+    await pullDown(page, scroller(page));
     await expect(banner).toHaveCount(0);
     await expect(top).toBeVisible();
     expect(requests).toEqual([

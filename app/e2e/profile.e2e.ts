@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { pngBytes, type Rgb } from '#/test_support/pictures';
 import { expect, test, type AppDriver } from './support/app';
 import { signedUpAccount } from './support/backend';
+import { pullDown } from './support/touch';
 
 const ACCOUNT_PATH = '/api/v1/account/me';
 const ISSUES_PATH = '/api/v1/account/me/issues';
@@ -63,24 +64,6 @@ async function unreachable(page: Page, path: string): Promise<() => Promise<void
   const matches = (url: URL) => url.pathname === path;
   await page.route(matches, (route) => route.abort('connectionrefused'));
   return () => page.unroute(matches);
-}
-
-/** A finger pulling the page down from its top. */
-async function pullDown(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) });
-  for (let step = 1; step <= 20; step++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(box.y + 20 + step * 16),
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 /** Starts the app signed in and taps the Profile tab, as its owner would. */
@@ -164,7 +147,7 @@ test('the skeleton, then the account and its issues; a new report shows after a 
       }),
     )
     .toBe(true);
-  await pullDown(page, page.getByRole('heading', { name: account.name }));
+  await pullDown(page, page.getByRole('heading', { name: account.name }), 20);
   const card = page.getByRole('article', { name: title });
   await expect(card).toBeVisible();
   await expect(page.getByText('No active issues yet.')).toHaveCount(0);

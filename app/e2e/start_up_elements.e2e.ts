@@ -2,6 +2,10 @@ import type { Page, Route } from '@playwright/test';
 import { expect } from './support/app';
 import { seedFeed } from './support/feed_data';
 import { testOnPrivateServer } from './support/private_app';
+import { pullDown } from './support/touch';
+
+/** The feed's list, which scrolls and is pulled to refresh. */
+const feedList = (page: Page) => page.locator('.ion-content-scroll-host');
 
 // The drawer and pull-to-refresh are hidden until used, so their code arrives after the first
 // cards. These check that they work at once all the same, and that a use before the code is
@@ -44,24 +48,6 @@ function firstPageRequests(page: Page): () => number {
   return () => count;
 }
 
-/** A finger pulling the feed's list down from its top. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.locator('.ion-content-scroll-host').boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const x = box.x + box.width / 2;
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 40) });
-  for (let step = 1; step <= 20; step++) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(box.y + 40 + step * 16),
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
-
 test.describe('the drawer', () => {
   test('a tap made while its code is on its way opens it once the code is there', async ({
     app,
@@ -93,7 +79,7 @@ test.describe('pull-to-refresh', () => {
     await expect(page.getByRole('article').first()).toBeVisible();
     await expect(page.locator('ion-refresher.hydrated')).toHaveCount(1);
     const before = requests();
-    await pullDown(page);
+    await pullDown(page, feedList(page));
     await expect.poll(requests).toBe(before + 1);
     await expect(page.getByRole('article', { name: data.issues[0]?.title })).toBeVisible();
   });
@@ -109,12 +95,12 @@ test.describe('pull-to-refresh', () => {
     await expect(page.getByRole('article').first()).toBeVisible();
     await expect.poll(() => refresherCode.held.length).toBeGreaterThan(0);
     const before = requests();
-    await pullDown(page);
+    await pullDown(page, feedList(page));
     await expect(page.getByRole('article').first()).toBeVisible();
     refresherCode.release();
     await expect(page.locator('ion-refresher.hydrated')).toHaveCount(1);
     expect(requests()).toBe(before);
-    await pullDown(page);
+    await pullDown(page, feedList(page));
     await expect.poll(requests).toBe(before + 1);
   });
 });
