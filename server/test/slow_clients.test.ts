@@ -131,33 +131,6 @@ describe('slow clients', () => {
     expect(answer).not.toMatch(/^HTTP\/1\.1 2/);
   });
 
-  it('holds only so many connections per client address, and serves other clients meanwhile', async () => {
-    const port = portOf(await server.url());
-    const slow = Array.from({ length: 200 }, () => slowConnection(port, PARTIAL_JSON));
-    await Promise.all(slow.map((client) => client.connected));
-
-    // While the slow ones are held, others are served in full.
-    const served = await Promise.all(
-      Array.from({ length: 100 }, () => getFrom(port, '/health', '127.0.0.2')),
-    );
-    const endings = await Promise.all(slow.map((client) => client.ended));
-
-    expect(served.filter((status) => status === 200)).toHaveLength(100);
-    // Told apart by what they were sent, not by when they ended: on a loaded machine even a
-    // refusal can take most of a second to arrive.
-    const timedOut = endings.filter(({ answer }) => answer.startsWith('HTTP/1.1 408 '));
-    const refused = endings.filter(({ answer }) => !answer.startsWith('HTTP/1.1 408 '));
-    expect(timedOut).toHaveLength(MAX_CONNECTIONS);
-    expect(refused).toHaveLength(200 - MAX_CONNECTIONS);
-    // Refused at once, not held: those that sent their request in time were told why.
-    for (const { answer } of refused) {
-      if (answer !== '') expect(answer).toMatch(/^HTTP\/1\.1 429 /);
-    }
-
-    // Once they are gone the address is welcome again.
-    expect(await getFrom(port, '/health', '127.0.0.1')).toBe(200);
-  });
-
   it('answers 429 with a message to a connection past the limit that sends a whole request', async () => {
     const port = portOf(await server.url());
     const held = Array.from({ length: MAX_CONNECTIONS }, () =>
@@ -172,6 +145,57 @@ describe('slow clients', () => {
 
     expect(answer).toMatch(/^HTTP\/1\.1 429 /);
     expect(answer).toContain(JSON.stringify({ message: TOO_MANY_CONNECTIONS }));
+  });
+});
+
+describe('slow clients at the connection limit', () => {
+  // Time-outs long enough that no held connection ends by itself while the test runs: on a
+  // loaded machine the 200 connections can take longer than a short time-out to arrive, and a
+  // held one that timed out makes room for a late one.
+  const server = build({
+    env: {
+      REQUEST_TIMEOUT_SECONDS: '60',
+      UPLOAD_TIMEOUT_SECONDS: '60',
+      MAX_CONNECTIONS_PER_CLIENT: String(MAX_CONNECTIONS),
+      AUTH_RATE_LIMIT_PER_MINUTE: '100000',
+    },
+  });
+
+  it('holds only so many connections per client address, and serves other clients meanwhile', async () => {
+    const port = portOf(await server.url());
+    const slow = Array.from({ length: 200 }, () => slowConnection(port, PARTIAL_JSON));
+    await Promise.all(slow.map((client) => client.connected));
+    const stillOpen = new Set(slow);
+    const endings = new Map<SlowClient, Ending>();
+    for (const client of slow) {
+      void client.ended.then((ending) => {
+        endings.set(client, ending);
+        stillOpen.delete(client);
+      });
+    }
+
+    // While the slow ones are held, others are served in full.
+    const served = await Promise.all(
+      Array.from({ length: 100 }, () => getFrom(port, '/health', '127.0.0.2')),
+    );
+    expect(served.filter((status) => status === 200)).toHaveLength(100);
+
+    // Those past the limit are refused within their grace; the held ones stay.
+    await expect.poll(() => stillOpen.size, { timeout: 10_000 }).toBe(MAX_CONNECTIONS);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(stillOpen.size).toBe(MAX_CONNECTIONS);
+    // Those that sent their request in time were told why.
+    for (const { answer } of endings.values()) {
+      if (answer !== '') expect(answer).toMatch(/^HTTP\/1\.1 429 /);
+    }
+
+    // Once the held ones are gone the address is welcome again.
+    const held = [...stillOpen];
+    held.forEach((client) => {
+      client.close();
+    });
+    await Promise.all(held.map((client) => client.ended));
+    expect(await getFrom(port, '/health', '127.0.0.1')).toBe(200);
   });
 });
 
