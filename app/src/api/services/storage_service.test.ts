@@ -46,6 +46,27 @@ describe('StorageService', () => {
     expect(store.reads).toBe(1);
   });
 
+  it('gives calls made while the store is read that one read', async () => {
+    const { store, service } = setup('t0k3n');
+    const answers = await Promise.all([service.getToken(), service.getToken(), service.getToken()]);
+    expect(answers).toEqual(['t0k3n', 't0k3n', 't0k3n']);
+    expect(store.reads).toBe(1);
+  });
+
+  it.each([
+    { change: 'saved', act: (s: StorageService) => s.saveToken('n3w'), after: 'n3w' },
+    { change: 'deleted', act: (s: StorageService) => s.deleteToken(), after: null },
+  ])(
+    'a token $change while the store is read is not undone by the read',
+    async ({ act, after }) => {
+      const { service } = setup('0ld');
+      const reading = service.getToken();
+      await act(service);
+      expect(await reading).toBe(after);
+      expect(await service.getToken()).toBe(after);
+    },
+  );
+
   it('remembers an absent token too, without reading again', async () => {
     const { store, service } = setup();
     expect(await service.getToken()).toBeNull();

@@ -11,28 +11,43 @@ const TOKEN_KEY = 'jwt_token';
 export class StorageService {
   private cachedToken: string | null = null;
   private loaded = false;
+  private pending: Promise<string | null> | undefined;
+  /** Counts saves and deletes, so that a read they overtook does not undo them. */
+  private changes = 0;
 
   constructor(
     private readonly secureStore: SecureStore,
     private readonly log: Log = debugLog,
   ) {}
 
-  async getToken(): Promise<string | null> {
-    if (this.loaded) return this.cachedToken;
+  getToken(): Promise<string | null> {
+    if (this.loaded) return Promise.resolve(this.cachedToken);
+    // The callers of a start (the first screen, the session, the first request) share one read.
+    this.pending ??= this.readStore();
+    return this.pending;
+  }
+
+  private async readStore(): Promise<string | null> {
+    const changesBefore = this.changes;
     try {
       const token = await this.secureStore.read(TOKEN_KEY);
-      this.cachedToken = token;
-      this.loaded = true;
-      return token;
+      if (this.changes === changesBefore) {
+        this.cachedToken = token;
+        this.loaded = true;
+      }
+      return this.cachedToken;
     } catch (error) {
       // Not loaded: the next call tries the store again.
       this.log(`Error reading token: ${describeError(error)}`);
       return null;
+    } finally {
+      this.pending = undefined;
     }
   }
 
   async saveToken(token: string): Promise<void> {
     // Usable at once, even if the write below fails.
+    this.changes++;
     this.cachedToken = token;
     this.loaded = true;
     try {
@@ -43,6 +58,7 @@ export class StorageService {
   }
 
   async deleteToken(): Promise<void> {
+    this.changes++;
     this.cachedToken = null;
     try {
       await this.secureStore.delete(TOKEN_KEY);
