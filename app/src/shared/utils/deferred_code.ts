@@ -51,11 +51,16 @@ export interface FirstContent {
   readonly shown: () => boolean;
 }
 
-/** Runs `run` once the frame being drawn now is on screen. */
-export function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => {
-    setTimeout(run, 0);
+/** Runs `run` once the frame being drawn now is on screen; gives the function that cancels it. */
+export function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
   });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**

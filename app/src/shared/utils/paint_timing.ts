@@ -50,16 +50,7 @@ export interface FrameClock {
 const pageClock: FrameClock = {
   // Read once the frame is drawn, when the styles are up to date, so the read forces no extra
   // style pass.
-  afterFrame: (run) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(run, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  },
+  afterFrame: afterNextPaint,
   opacity: (element) => getComputedStyle(element).opacity,
 };
 
