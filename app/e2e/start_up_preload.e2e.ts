@@ -96,7 +96,10 @@ test('a refused first page is read as the app reads it, with no photo asked for'
 });
 
 test.describe('what waits for the first content', () => {
-  const DEFERRED = /\/assets\/(ion-menu|drawer_entries|notification_start_up)-/;
+  // The drawer, the notifications, and Ionic's tap ripples and keyboard helpers (chunks named
+  // after the toolkit's own files).
+  const DEFERRED =
+    /\/assets\/(ion-menu|drawer_entries|notification_start_up|p-CcOl6jEv|p-D7-vHX0A)-/;
 
   /** When the top card's photo was first painted, as the browser reports it. */
   function topPhotoPaint(page: Page): Promise<number> {
@@ -149,7 +152,7 @@ test.describe('what waits for the first content', () => {
         (img: HTMLImageElement) => img.currentSrc.split('?')[0]!,
       );
       const painted = await topPhotoPaint(page);
-      await expect.poll(async () => (await laterStarts(page, topPhoto)).length).toBe(3);
+      await expect.poll(async () => (await laterStarts(page, topPhoto)).length).toBe(5);
       expect(Math.min(...(await laterStarts(page, topPhoto)))).toBeGreaterThan(painted);
     });
   }

@@ -27,6 +27,7 @@ import {
 import { firstContent } from '#/shared/utils/deferred_code';
 import { debugLog, describeError } from '#/shared/utils/log';
 import { prefetchFirstScreen } from './main/first_screen_prefetch';
+import { deferIonicExtras } from './main/ionic_extras';
 import { startUp } from './main/start_up';
 import { ZorviApp } from './main/zorvi_app';
 
@@ -52,6 +53,9 @@ void startUp({
       animated: testHooks?.animated ?? true,
       hardwareBackButton: false,
     });
+    if (!deferIonicExtras(customElements.get('ion-app'))) {
+      debugLog("Ionic's app element starts its extras in a new way: they no longer wait");
+    }
   },
   systemUi: () => platformAdapter('systemUi'),
   // The components are registered by now, so the secure store is there. The first screen's
