@@ -37,9 +37,9 @@ export class StorageService {
       }
       return this.cachedToken;
     } catch (error) {
-      // Not loaded: the next call tries the store again.
+      // Not loaded: the next call tries the store again. A token saved meanwhile still counts.
       this.log(`Error reading token: ${describeError(error)}`);
-      return null;
+      return this.cachedToken;
     } finally {
       this.pending = undefined;
     }
