@@ -105,6 +105,20 @@ async function openFeed(page: Page, open: () => Promise<void>, data: FeedData) {
   await expect(card(page, data.issues[0]?.title ?? '')).toBeVisible();
 }
 
+/**
+ * Two pages of the feed in, the third kept back so the list stays as it is, and one jump to the
+ * middle of the list: the cards passed over have not been drawn yet.
+ */
+async function openAtTheMiddle(page: Page, open: () => Promise<void>, data: FeedData) {
+  await openFeed(page, open, data);
+  await hold(page, (url) => isFeedPage(url, 2));
+  await expectLastCard(page, data.issues[39]?.title ?? '');
+  await scroller(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight / 2;
+  });
+  await settledScrollTop(page);
+}
+
 const titles = (data: FeedData, category?: string) =>
   data.issues.filter((issue) => category === undefined || issue.category === category);
 
@@ -361,14 +375,7 @@ test('a card opens its issue with the record at once, and back returns to the sa
   backend: { data },
 }) => {
   const requests = feedRequests(page);
-  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
-  // Two pages, and the third kept back so the list stays as it is.
-  await hold(page, (url) => isFeedPage(url, 2));
-  await expectLastCard(page, data.issues[39]?.title ?? '');
-  await scroller(page).evaluate((el) => {
-    el.scrollTop = el.scrollHeight / 2;
-  });
-  await settledScrollTop(page);
+  await openAtTheMiddle(page, () => app.open('/', { token: data.viewerToken }), data);
   const shownTitle = await cards(page).nth(1).getAttribute('aria-label');
   const target = data.issues.find((issue) => issue.title === shownTitle);
   if (!target) throw new Error(`no seeded issue is called ${shownTitle}`);
@@ -401,14 +408,7 @@ test('scrolling back up over cards drawn for the first time leaves the cards on 
   page,
   backend: { data },
 }) => {
-  await openFeed(page, () => app.open('/', { token: data.viewerToken }), data);
-  await hold(page, (url) => isFeedPage(url, 2));
-  await expectLastCard(page, data.issues[39]?.title ?? '');
-  // One jump to the middle: the cards passed over have not been drawn yet.
-  await scroller(page).evaluate((el) => {
-    el.scrollTop = el.scrollHeight / 2;
-  });
-  await settledScrollTop(page);
+  await openAtTheMiddle(page, () => app.open('/', { token: data.viewerToken }), data);
   const corrections: number[] = [];
   for (let step = 0; step < 10; step++) {
     const { title, scrollTop } = await scroller(page).evaluate((el) => {
