@@ -3,6 +3,7 @@ import { ApiError, type ApiResponse } from './api_error';
 import { AuthInterceptor } from './auth_interceptor';
 import {
   CONNECT_TIMEOUT_MS,
+  connectTimeoutError,
   fetchTransport,
   withConnectTimeout,
   xhrTransport,
@@ -57,7 +58,7 @@ export async function outgoingRequest(
 function startUpAnswer(early: Promise<Response>, timeoutMs: number): Promise<Response> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(new Error(`no response headers within ${timeoutMs} ms`));
+      reject(connectTimeoutError(timeoutMs));
     }, timeoutMs);
     early.then(
       (answer) => {

@@ -9,6 +9,11 @@ export const CONNECT_TIMEOUT_MS = 30_000;
  */
 export type Transport = (request: Request, connected: () => void) => Promise<Response>;
 
+/** What a request that gave up on its connection rejects with. */
+export function connectTimeoutError(timeoutMs: number): Error {
+  return new Error(`no response headers within ${timeoutMs} ms`);
+}
+
 /**
  * Gives up on a request whose connection is not made within `timeoutMs`: the timer ends as soon
  * as the transport starts sending the body or the response headers arrive, so a large upload on
@@ -20,7 +25,7 @@ export function withConnectTimeout(transport: Transport, timeoutMs: number): Fet
   return async (input, init) => {
     const timer = new AbortController();
     const handle = setTimeout(() => {
-      timer.abort(new Error(`no response headers within ${timeoutMs} ms`));
+      timer.abort(connectTimeoutError(timeoutMs));
     }, timeoutMs);
     const stop = () => {
       clearTimeout(handle);
