@@ -17,7 +17,7 @@ test('the sign-in page loads a tree-shaken bundle', async ({ app, page }) => {
   expect(scriptBytes).toBeLessThan(START_UP_SCRIPT_BUDGET);
 });
 
-test('the stylesheets a start waits for carry no font data; the faces drawn load as files', async ({
+test('the stylesheets a start waits for carry no font data; the faces drawn load as small files', async ({
   app,
   page,
 }) => {
@@ -39,4 +39,14 @@ test('the stylesheets a start waits for carry no font data; the faces drawn load
       ),
     )
     .toBe(true);
+  // The page's texts are all in the basic Latin subset: the fuller Latin file is not fetched.
+  await page.evaluate(() => document.fonts.ready);
+  const fontFiles = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.woff2')),
+  );
+  expect(fontFiles.length).toBeGreaterThan(0);
+  for (const file of fontFiles) expect(file).toContain('/plus-jakarta-sans-basic-');
 });
