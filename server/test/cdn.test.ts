@@ -153,6 +153,56 @@ describe('smaller copies of a stored picture', () => {
     expect(otherWidth.statusCode).toBe(200);
   });
 
+  // What Chromium's image requests send.
+  const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+  it.each<{ name: string; accept: string | undefined; format: 'avif' | 'webp' }>([
+    { name: 'a browser that names AVIF', accept: BROWSER_ACCEPT, format: 'avif' },
+    { name: 'AVIF alone, upper case', accept: 'IMAGE/AVIF', format: 'avif' },
+    { name: 'a client without AVIF', accept: 'image/webp,image/*,*/*;q=0.8', format: 'webp' },
+    { name: 'wildcards only', accept: '*/*', format: 'webp' },
+    { name: 'AVIF refused by weight', accept: 'image/avif;q=0,image/webp', format: 'webp' },
+    { name: 'no Accept header', accept: undefined, format: 'webp' },
+  ])('gives $name a copy as $format', async ({ accept, format }) => {
+    const key = await photo(900, 600);
+    const headers = accept === undefined ? {} : { accept };
+
+    const response = await server.app.inject({ url: `/cdn/${key}?w=480`, headers });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(`image/${format}`);
+    expect(String(response.headers.vary)).toMatch(/(^|, )Accept$/);
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({
+      format: format === 'avif' ? 'heif' : 'webp',
+      width: 480,
+    });
+  });
+
+  it('tells the formats of one copy apart by ETag', async () => {
+    const key = await photo(900, 600);
+    const avif = await server.app.inject({
+      url: `/cdn/${key}?w=320`,
+      headers: { accept: BROWSER_ACCEPT },
+    });
+    const webp = await server.app.inject({ url: `/cdn/${key}?w=320` });
+    const avifTag = String(avif.headers.etag);
+    expect(avifTag).not.toBe(webp.headers.etag);
+
+    const again = await server.app.inject({
+      url: `/cdn/${key}?w=320`,
+      headers: { accept: BROWSER_ACCEPT, 'if-none-match': avifTag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(String(again.headers.vary)).toMatch(/(^|, )Accept$/);
+    // A client that cannot show the AVIF copy it was somehow given gets its own.
+    const other = await server.app.inject({
+      url: `/cdn/${key}?w=320`,
+      headers: { 'if-none-match': avifTag },
+    });
+    expect(other.statusCode).toBe(200);
+    expect(other.headers['content-type']).toBe('image/webp');
+  });
+
   it('never makes a copy larger than the picture it comes from', async () => {
     const key = await photo(150, 100);
 

@@ -52,11 +52,13 @@ describe('PictureVariants', () => {
       }),
     );
 
-    await expect(variants.open('issues/a.jpg', DIGEST, 320)).rejects.toThrow('The store went away');
+    await expect(variants.open('issues/a.jpg', DIGEST, 320, 'webp')).rejects.toThrow(
+      'The store went away',
+    );
     expect(await readdir(dir)).toEqual([]);
 
     fail = false;
-    const copy = await variants.open('issues/a.jpg', DIGEST, 320);
+    const copy = await variants.open('issues/a.jpg', DIGEST, 320, 'webp');
     expect(copy).not.toBeNull();
     expect(await sharp(copy?.path).metadata()).toMatchObject({ format: 'webp', width: 320 });
     expect(await readdir(dir)).toEqual([`${DIGEST}-320.webp`]);
@@ -70,7 +72,7 @@ describe('PictureVariants', () => {
       storeOf(() => ({ size: junk.length, body: Readable.from([junk]) })),
     );
 
-    await expect(variants.open('issues/a.jpg', DIGEST, 160)).rejects.toThrow();
+    await expect(variants.open('issues/a.jpg', DIGEST, 160, 'avif')).rejects.toThrow();
     expect(await readdir(dir)).toEqual([]);
   });
 
@@ -80,7 +82,7 @@ describe('PictureVariants', () => {
       storeOf(() => null),
     );
 
-    expect(await variants.open('issues/a.jpg', DIGEST, 96)).toBeNull();
+    expect(await variants.open('issues/a.jpg', DIGEST, 96, 'webp')).toBeNull();
   });
 
   it('refuses a digest that is not one, so no name of its making leaves the folder', async () => {
@@ -89,7 +91,7 @@ describe('PictureVariants', () => {
       storeOf(() => null),
     );
 
-    await expect(variants.open('issues/a.jpg', '../../jwt_secret', 96)).rejects.toThrow(
+    await expect(variants.open('issues/a.jpg', '../../jwt_secret', 96, 'avif')).rejects.toThrow(
       'Not a SHA-256 digest',
     );
   });

@@ -7,8 +7,9 @@ import { isPictureKey } from '../../storage/picture_keys.js';
 import { SWEEP_INTERVAL_MS } from '../../storage/upload_sweep.js';
 import {
   PictureVariants,
-  VARIANT_TYPE,
+  VARIANT_FORMATS,
   VARIANT_WIDTHS,
+  type VariantFormat,
   type VariantWidth,
 } from './picture_variants.js';
 
@@ -21,8 +22,9 @@ export interface CdnRoutesOptions {
 }
 
 /**
- * Stored pictures by key, and with `?w=` a smaller WebP copy of one for a screen that shows it
- * small. Open to all, as image tags send no token; keys are unguessable.
+ * Stored pictures by key, and with `?w=` a smaller copy of one for a screen that shows it small,
+ * as AVIF for a client whose Accept names it and as WebP otherwise. Open to all, as image tags
+ * send no token; keys are unguessable.
  */
 export default function cdnRoutes(app: FastifyInstance, { variantDir }: CdnRoutesOptions): void {
   const variants = new PictureVariants(variantDir, app.pictures);
@@ -59,7 +61,7 @@ export default function cdnRoutes(app: FastifyInstance, { variantDir }: CdnRoute
         summary: 'A stored picture',
         description:
           'Only keys the server made for an upload; anything else is a 404. With `w`, a copy at ' +
-          'most that wide, as WebP.',
+          'most that wide: AVIF when the Accept header names image/avif, WebP otherwise.',
         tags: ['pictures'],
         params: {
           type: 'object',
@@ -98,18 +100,26 @@ export default function cdnRoutes(app: FastifyInstance, { variantDir }: CdnRoute
       if (upload === undefined) throw new HttpError(404, NOT_FOUND);
 
       const width = request.query.w;
-      const etag = width === undefined ? `"${upload.sha256}"` : `"${upload.sha256}-w${width}"`;
+      const format: VariantFormat | undefined =
+        width === undefined ? undefined : acceptsAvif(request.headers.accept) ? 'avif' : 'webp';
+      const etag =
+        width === undefined ? `"${upload.sha256}"` : `"${upload.sha256}-w${width}-${format}"`;
+      // A copy's format follows the Accept header, so a cache in between must key on it too.
+      if (format !== undefined) {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary === undefined ? 'Accept' : `${String(vary)}, Accept`);
+      }
       if (matches(request.headers['if-none-match'], etag)) {
         return reply.code(304).header('etag', etag).header('cache-control', IMMUTABLE).send();
       }
-      if (width !== undefined) {
-        const variant = await variants.open(key, upload.sha256, width);
+      if (width !== undefined && format !== undefined) {
+        const variant = await variants.open(key, upload.sha256, width, format);
         if (variant === null) {
           request.log.error({ key }, 'A recorded picture is missing from the store');
           throw new HttpError(404, NOT_FOUND);
         }
         return reply
-          .type(VARIANT_TYPE)
+          .type(VARIANT_FORMATS[format].type)
           .header('content-length', variant.size)
           .header('etag', etag)
           .header('cache-control', IMMUTABLE)
@@ -130,6 +140,17 @@ export default function cdnRoutes(app: FastifyInstance, { variantDir }: CdnRoute
         .send(picture.body);
     },
   );
+}
+
+/** Whether an Accept header names AVIF with a weight above zero (a wildcard is not enough). */
+export function acceptsAvif(accept: string | undefined): boolean {
+  if (accept === undefined) return false;
+  return accept.split(',').some((range) => {
+    const [type, ...parameters] = range.split(';').map((part) => part.trim().toLowerCase());
+    if (type !== 'image/avif') return false;
+    const weight = parameters.find((parameter) => parameter.startsWith('q='));
+    return weight === undefined || Number(weight.slice(2)) > 0;
+  });
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {

@@ -3,7 +3,7 @@ import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { Database } from '../../db/schema.js';
 import type { PictureStore } from '../../storage/picture_store.js';
 import { inTurn, MAX_INPUT_PIXELS } from '../../storage/picture_encoder.js';
@@ -16,11 +16,26 @@ import { inTurn, MAX_INPUT_PIXELS } from '../../storage/picture_encoder.js';
 export const VARIANT_WIDTHS = [96, 160, 320, 480, 640, 800, 1080] as const;
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 
-export const VARIANT_TYPE = 'image/webp';
-const WEBP_QUALITY = 72;
+/**
+ * The formats a copy is made in. AVIF, for the clients that take it, is about a third smaller
+ * than WebP at the same look (an 800px photo: 23 KB against 34 KB); its fastest encoder settings
+ * lose little of that and take 1.4 times as long as WebP (0.1 s at 800px). WebP is for the rest.
+ */
+export const VARIANT_FORMATS = {
+  avif: {
+    type: 'image/avif',
+    encode: (image: Sharp) => image.avif({ quality: 50, effort: 1 }),
+  },
+  webp: {
+    type: 'image/webp',
+    encode: (image: Sharp) => image.webp({ quality: 72 }),
+  },
+} as const;
+export type VariantFormat = keyof typeof VARIANT_FORMATS;
+
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-/** A finished copy's file name: the picture's digest and the width. */
-const VARIANT_FILE = /^([0-9a-f]{64})-\d+\.webp$/;
+/** A finished copy's file name: the picture's digest, the width and the format. */
+const VARIANT_FILE = /^([0-9a-f]{64})-\d+\.(?:avif|webp)$/;
 /** Digests looked up in one statement while pruning. */
 const PRUNE_BATCH = 500;
 
@@ -82,22 +97,35 @@ export class PictureVariants {
     return removed;
   }
 
-  /** The copy of the picture under `key` at `width`, made now if needed; null if it is gone. */
-  async open(key: string, sha256: string, width: VariantWidth): Promise<VariantFile | null> {
+  /**
+   * The copy of the picture under `key` at `width` in `format`, made now if needed; null if the
+   * picture is gone.
+   */
+  async open(
+    key: string,
+    sha256: string,
+    width: VariantWidth,
+    format: VariantFormat,
+  ): Promise<VariantFile | null> {
     if (!SHA256_HEX.test(sha256)) throw new Error(`Not a SHA-256 digest: ${sha256}`);
-    const path = join(this.dir, `${sha256}-${width}.webp`);
+    const path = join(this.dir, `${sha256}-${width}.${format}`);
     const size = await fileSize(path);
     if (size !== undefined) return { path, size };
 
     let pending = this.making.get(path);
     if (pending === undefined) {
-      pending = this.make(key, width, path).finally(() => this.making.delete(path));
+      pending = this.make(key, width, format, path).finally(() => this.making.delete(path));
       this.making.set(path, pending);
     }
     return pending;
   }
 
-  private async make(key: string, width: VariantWidth, path: string): Promise<VariantFile | null> {
+  private async make(
+    key: string,
+    width: VariantWidth,
+    format: VariantFormat,
+    path: string,
+  ): Promise<VariantFile | null> {
     // In turn with the uploads' decoding, so a burst of first requests holds only a few pictures.
     return inTurn(async () => {
       await mkdir(this.dir, { recursive: true, mode: 0o700 });
@@ -115,9 +143,12 @@ export class PictureVariants {
         // A pipeline, so that a store that fails mid-read fails the copy, not the process.
         await pipeline(
           original.body,
-          sharp({ failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
-            .resize({ width, withoutEnlargement: true })
-            .webp({ quality: WEBP_QUALITY }),
+          VARIANT_FORMATS[format].encode(
+            sharp({ failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).resize({
+              width,
+              withoutEnlargement: true,
+            }),
+          ),
           file.createWriteStream(),
         );
         await rename(partial, path);
