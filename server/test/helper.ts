@@ -42,12 +42,16 @@ export async function tempDir(): Promise<string> {
   return dir;
 }
 
-/** A tiny stand-in for the built web app: an index.html, a hashed asset and a plain file. */
+/** A tiny stand-in for the built web app: an index.html, a hashed asset and plain files. */
 export async function writeAppFixture(appDir: string): Promise<void> {
   await mkdir(join(appDir, 'assets'), { recursive: true });
   await writeFile(join(appDir, 'index.html'), `<!doctype html><title>${APP_MARKER}</title>\n`);
   await writeFile(join(appDir, ASSET_PATH), ASSET_BODY);
   await writeFile(join(appDir, 'robots.txt'), 'User-agent: *\n');
+  await writeFile(
+    join(appDir, 'favicon.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"><rect width="1" height="1"/></svg>\n',
+  );
 }
 
 /**

@@ -17,21 +17,35 @@ describe('the headers of every page', () => {
   it.each([
     { name: 'the app', url: '/' },
     { name: 'an app route', url: '/login' },
-    { name: 'a hashed asset', url: ASSET_PATH },
-    { name: 'the API docs', url: '/docs' },
-    { name: 'the API docs page', url: '/docs/static/index.html' },
-    { name: 'an API answer', url: '/api/v1/issues/categories' },
-    { name: 'a JSON 404', url: '/api/v1/nothing-here' },
-    { name: 'a refusal for want of a token', url: '/api/v1/account/me' },
+    { name: 'the API docs', url: '/docs/' },
+    { name: 'the API docs page, a redirect', url: '/docs/static/index.html' },
+    { name: 'the app icon, an SVG', url: '/favicon.svg' },
   ])('keep $name from being framed or sniffed', async ({ url }) => {
     const response = await server.app.inject({ url });
     const policy = directives(response.headers['content-security-policy']);
 
-    expect(response.statusCode).toBeLessThan(500);
+    expect(response.statusCode).toBeLessThan(400);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    { name: 'a hashed asset', url: ASSET_PATH },
+    { name: 'an API answer', url: '/api/v1/issues/categories' },
+    { name: 'a JSON 404', url: '/api/v1/nothing-here' },
+    { name: 'a refusal for want of a token', url: '/api/v1/account/me' },
+  ])('give $name, no document, only the headers that act on it', async ({ url }) => {
+    const response = await server.app.inject({ url });
+
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(response.headers['content-security-policy']).toBeUndefined();
+    expect(response.headers['x-frame-options']).toBeUndefined();
   });
 
   it('let the app run only its own scripts and reach only this server, with the map tiles', async () => {
