@@ -16,10 +16,9 @@ test('a cold load finds every file it asks for, the app icon too', async ({
   const icons = await page
     .locator('link[rel="icon"]')
     .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
-  // Browsers that ignore the links still ask for /favicon.ico.
-  expect(icons).toContain('/favicon.ico');
-  expect(icons).toContain('/favicon.svg');
-  for (const icon of icons) {
+  expect(icons).toEqual(['/favicon.svg']);
+  // Browsers that cannot use it ask for /favicon.ico instead.
+  for (const icon of [...icons, '/favicon.ico']) {
     const answer = await request.get(icon);
     expect(answer.status(), icon).toBe(200);
     expect(answer.headers()['content-type'], icon).toMatch(/^image\//);
