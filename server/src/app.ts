@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import auth from './plugins/auth.js';
 import clientLimits from './plugins/client_limits.js';
+import { cachingCompressors } from './plugins/compressed_bodies.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import diskSpace from './plugins/disk_space.js';
@@ -24,6 +25,9 @@ import accountRoutes from './routes/accounts.js';
 import healthRoutes from './routes/health/index.js';
 import resourceRoutes from './routes/resources.js';
 import type { Settings } from './settings.js';
+
+/** Compressed answers kept for answers that repeat byte for byte: a few thousand feed pages. */
+const CACHED_COMPRESSED_BYTES = 8 * 1024 * 1024;
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout; tests pass a stream to read them. */
@@ -87,10 +91,13 @@ export async function buildApp(
     // takes brotli 1 ~30 µs and gzip 1 ~45 µs, against ~100 µs for brotli 4 or gzip 6, for
     // about as many bytes (brotli 1 is the smaller from a few KB up). Up to 64 KB an answer is
     // compressed in one call: the plugin's default on a many-core host sends anything over 4 KB
-    // through a zlib stream, whose setup costs several times the compression itself. The app's
+    // through a zlib stream, whose setup costs several times the compression itself. What these
+    // calls make is kept for answers that come again byte for byte (see compressed_bodies): a
+    // feed page compressed again cost ~70 µs under load, a tenth of the whole request. The app's
     // files are stored compressed at build time; pictures are compressed already.
     await app.register(compress, {
       encodings: ['br', 'gzip', 'deflate'],
+      zlib: cachingCompressors(CACHED_COMPRESSED_BYTES),
       brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
       zlibOptions: { level: zlibConstants.Z_BEST_SPEED },
       syncThreshold: 64 * 1024,
