@@ -53,6 +53,9 @@ void startUp({
       debugLog("Ionic's app element starts its extras in a new way: they no longer wait");
     }
   },
+  watchSession: () => {
+    routerProvider.read(appStore);
+  },
   systemUi: () => platformAdapter('systemUi'),
   // The components are registered by now, so the secure store is there. The first screen's
   // request or code is on its way while the platform starts.
@@ -102,8 +105,3 @@ void startUp({
       });
   });
 });
-
-// startUp has registered the platform components by the time it first waits, so the secure store
-// is there: the router subscribes to the session now, and the stored token is read while the
-// platform starts. The first screen drawn is then the feed, not the sign-in page for a moment.
-routerProvider.read(appStore);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startUp, type StartUpSteps } from './start_up';
 
 function recordingSteps(overrides: Partial<StartUpSteps> = {}) {
@@ -8,6 +8,7 @@ function recordingSteps(overrides: Partial<StartUpSteps> = {}) {
     registerComponents: () => calls.push('register'),
     components: [],
     bindUiToolkit: () => calls.push('bind'),
+    watchSession: () => calls.push('session'),
     systemUi: () => ({
       enableEdgeToEdge: () => (calls.push('edgeToEdge'), Promise.resolve()),
       setStatusBarIcons: () => Promise.resolve(),
@@ -24,8 +25,20 @@ describe('startUp', () => {
   it('runs the steps in order', async () => {
     const { steps, calls, lines } = recordingSteps();
     await startUp(steps);
-    expect(calls).toEqual(['register', 'bind', 'firstScreen', 'edgeToEdge', 'root']);
+    expect(calls).toEqual(['register', 'bind', 'session', 'firstScreen', 'edgeToEdge', 'root']);
     expect(lines).toEqual([]);
+  });
+
+  it('gives the main thread back after the script and after registering', async () => {
+    const { steps, calls } = recordingSteps();
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    const started = startUp(steps);
+    expect(calls).toEqual([]);
+    await nextTask();
+    expect(calls).toEqual(['register', 'bind']);
+    await started;
+    expect(calls).toContain('session');
   });
 
   it('draws the root only once the first screen has settled', async () => {
@@ -34,6 +47,9 @@ describe('startUp', () => {
       firstScreen: () => new Promise<void>((resolve) => (settle = resolve)),
     });
     const started = startUp(steps);
+    await vi.waitFor(() => {
+      expect(calls).toContain('session');
+    });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls).not.toContain('root');
     settle();
