@@ -4,6 +4,7 @@ import {
   type CachingCompressors,
   cachingCompressors,
   CompressedBodyCache,
+  sampleKey,
 } from '../src/plugins/compressed_bodies.js';
 
 const page = (marker: string) =>
@@ -55,6 +56,26 @@ describe('cachingCompressors', () => {
     expect(inflateSync(deflated).equals(body)).toBe(true);
   });
 
+  it('tells apart bodies that share a key', () => {
+    const compressors = cachingCompressors(1024 * 1024);
+    const body = page('a');
+    // The same length, one byte between the samples changed.
+    const other = Buffer.from(body);
+    const unsampled = body.indexOf('Issue 1') + 'Issue '.length;
+    other[unsampled] = '2'.charCodeAt(0);
+    expect(sampleKey(other)).toBe(sampleKey(body));
+    expect(other.equals(body)).toBe(false);
+
+    const first = compressors.brotliCompressSync(body, brotli);
+    expect(brotliDecompressSync(compressors.brotliCompressSync(other, brotli)).equals(other)).toBe(
+      true,
+    );
+    expect(brotliDecompressSync(compressors.brotliCompressSync(body, brotli)).equals(body)).toBe(
+      true,
+    );
+    expect(first).not.toBe(compressors.brotliCompressSync(other, brotli));
+  });
+
   it('keeps only the compressed bytes, not the buffer zlib wrote them into', () => {
     const compressed = cachingCompressors(1024 * 1024).brotliCompressSync(page('a'), brotli);
     expect(compressed.buffer.byteLength).toBe(compressed.length);
@@ -62,33 +83,39 @@ describe('cachingCompressors', () => {
 });
 
 describe('CompressedBodyCache', () => {
-  const bytes = (n: number) => Buffer.alloc(n, 1);
+  const bytes = (n: number, fill = 1) => Buffer.alloc(n, fill);
+  // Entries of 100 bytes: a 60-byte body and its 40 compressed bytes.
+  const put = (cache: CompressedBodyCache, key: string, fill = 1) => {
+    cache.set(key, bytes(60, fill), bytes(40, fill));
+  };
+  const has = (cache: CompressedBodyCache, key: string, fill = 1) =>
+    cache.get(key, bytes(60, fill)) !== undefined;
 
   it('drops the least recently used entries once past its size', () => {
     const cache = new CompressedBodyCache(300);
-    cache.set('a', bytes(100));
-    cache.set('b', bytes(100));
-    cache.set('c', bytes(100));
-    expect(cache.get('a')).toBeDefined(); // a is now the most recent
-    cache.set('d', bytes(100));
-    expect(cache.get('b')).toBeUndefined();
-    expect(['a', 'c', 'd'].map((key) => cache.get(key)?.length)).toEqual([100, 100, 100]);
+    put(cache, 'a');
+    put(cache, 'b');
+    put(cache, 'c');
+    expect(has(cache, 'a')).toBe(true); // a is now the most recent
+    put(cache, 'd');
+    expect(['a', 'b', 'c', 'd'].map((key) => has(cache, key))).toEqual([true, false, true, true]);
   });
 
-  it('counts a replaced entry once', () => {
+  it('answers a key only for the body it was kept with, and replaces it with another', () => {
     const cache = new CompressedBodyCache(250);
-    cache.set('a', bytes(100));
-    cache.set('a', bytes(100));
-    cache.set('b', bytes(100));
+    put(cache, 'a', 1);
+    expect(has(cache, 'a', 2)).toBe(false);
+    put(cache, 'a', 2);
+    put(cache, 'b');
     expect(cache.size).toBe(2);
-    expect(cache.get('a')).toBeDefined();
+    expect([has(cache, 'a', 1), has(cache, 'a', 2), has(cache, 'b')]).toEqual([false, true, true]);
   });
 
   it('keeps nothing bigger than its whole size, and keeps what it had', () => {
-    const cache = new CompressedBodyCache(100);
-    cache.set('a', bytes(50));
-    cache.set('big', bytes(101));
-    expect(cache.get('big')).toBeUndefined();
-    expect(cache.get('a')?.length).toBe(50);
+    const cache = new CompressedBodyCache(150);
+    put(cache, 'a');
+    cache.set('big', bytes(100), bytes(51));
+    expect(cache.get('big', bytes(100))).toBeUndefined();
+    expect(has(cache, 'a')).toBe(true);
   });
 });
