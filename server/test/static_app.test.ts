@@ -1,5 +1,6 @@
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { APP_NOT_BUILT_MESSAGE } from '../src/plugins/static_app.js';
@@ -57,6 +58,25 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toMatch(/javascript/);
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(response.body).toBe(ASSET_BODY);
+  });
+
+  it('sends a stored compressed copy to a client that asks, and tells caches it chose by that', async () => {
+    await writeFile(
+      join(server.settings.appDir, `${ASSET_PATH}.br`),
+      brotliCompressSync(ASSET_BODY),
+    );
+
+    const asked = await server.app.inject({
+      url: ASSET_PATH,
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    const plain = await server.app.inject({ url: ASSET_PATH });
+
+    expect(asked.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(asked.rawPayload).toString()).toBe(ASSET_BODY);
+    expect(String(asked.headers.vary).split(', ')).toEqual(['Origin', 'Accept-Encoding']);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(ASSET_BODY);
   });
 
   it('makes browsers revalidate files without a hash in their name', async () => {

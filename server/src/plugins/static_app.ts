@@ -38,6 +38,24 @@ async function staticApp(app: FastifyInstance, { appDir }: StaticAppOptions): Pr
         res.setHeader('Cache-Control', isHashedAsset(appDir, filePath) ? IMMUTABLE : NO_CACHE);
       },
     });
+    // A stored copy is picked by the request's Accept-Encoding, which the file server does not
+    // say: without it a cache in between could hand a brotli copy to a client that cannot read
+    // it (browsers ask for brotli only over HTTPS). Answers compressed on the fly say it already.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (reply.hasHeader('content-encoding')) {
+        const vary = reply.getHeader('vary');
+        const names =
+          vary === undefined
+            ? []
+            : String(vary)
+                .split(',')
+                .map((n) => n.trim());
+        if (!names.some((name) => name.toLowerCase() === 'accept-encoding')) {
+          void reply.header('vary', [...names, 'Accept-Encoding'].join(', '));
+        }
+      }
+      done(null, payload);
+    });
   } else {
     app.log.warn({ appDir }, `No index.html in APP_DIR. ${APP_NOT_BUILT_MESSAGE}`);
   }
