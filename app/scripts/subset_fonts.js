@@ -18,6 +18,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const packageDir = join(app, '..', 'node_modules', '@fontsource', 'plus-jakarta-sans');
@@ -55,7 +56,9 @@ for (const weight of WEIGHTS) {
     blocks.push(fontFace(weight, `url('${packaged}') format('woff2')`, formatRanges(rest)));
   }
 }
-writeFileSync(cssFile, `${blocks.join('\n\n')}\n`);
+const css = `${blocks.join('\n\n')}\n`;
+const style = await prettier.resolveConfig(cssFile);
+writeFileSync(cssFile, await prettier.format(css, { ...style, filepath: cssFile }));
 
 /** @param {number} weight @param {string} src @param {string} unicodeRange */
 function fontFace(weight, src, unicodeRange) {

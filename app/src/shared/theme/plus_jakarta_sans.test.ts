@@ -17,7 +17,7 @@ interface Face {
 
 function faces(css: string): Face[] {
   return [...css.matchAll(/@font-face \{([^}]*)\}/g)].map(([, body = '']) => {
-    const field = (name: string) => new RegExp(`${name}: ([^;]+);`).exec(body)?.[1] ?? '';
+    const field = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(body)?.[1] ?? '';
     return {
       weight: Number(field('font-weight')),
       src: field('src'),
