@@ -293,6 +293,31 @@ test.describe('photos', () => {
     expect(await dots.nth(0).evaluate((dot) => dot.clientWidth)).toBe(8);
   });
 
+  test('opened from its card, the first photo is the copy the card fetched, fetched once', async ({
+    app,
+    page,
+  }) => {
+    const title = `Broken bench ${Date.now()}`;
+    await author.createIssue(title, 'By the lake', pictures.slice(2, 3));
+    const photoRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/cdn/')) photoRequests.push(request.url());
+    });
+    const shown = (img: HTMLImageElement) => (img.complete ? img.currentSrc : '');
+    await app.open('/', { token: author.token });
+    const card = page.getByRole('article', { name: title, exact: true });
+    const cardPhoto = card.locator('img[srcset*="?w=320"]');
+    await expect.poll(() => cardPhoto.evaluate(shown)).toContain('?w=');
+    const copy = await cardPhoto.evaluate(shown);
+
+    await card.getByText('By the lake').click();
+    const photo = app.visiblePage().getByLabel('Photos').getByRole('img');
+    await expect.poll(() => photo.evaluate(shown)).toBe(copy);
+    // No other copy of this picture, nor the stored one, was asked for.
+    const picture = copy.split('?')[0] ?? copy;
+    expect(photoRequests.filter((url) => url.startsWith(picture))).toEqual([copy]);
+  });
+
   test('one photo reads 1/1 and has no page dots', async ({ app }) => {
     const issue = await author.createIssue('Leaking pipe', 'One photo', pictures.slice(0, 1));
     await openIssue(app, issue.id, author.token);

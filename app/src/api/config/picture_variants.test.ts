@@ -18,6 +18,12 @@ describe('cdnSrcSet', () => {
     );
   });
 
+  it('lists the stored picture after its copies when asked, at the width it has at most', () => {
+    expect(cdnSrcSet('https://img.zorvi.test/cdn/issues/a.jpg', [1080], 1600)).toBe(
+      'https://img.zorvi.test/cdn/issues/a.jpg?w=1080 1080w, https://img.zorvi.test/cdn/issues/a.jpg 1600w',
+    );
+  });
+
   it.each([
     { name: 'no picture', url: '' },
     { name: 'a picture on another host', url: 'https://x.test/cdn/a.jpg' },

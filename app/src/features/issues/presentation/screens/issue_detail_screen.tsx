@@ -31,6 +31,12 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type R
 import { IssueResponse } from '#/api/models/issue_models';
 import { useNavigator, usePageExtra } from '#/core/navigation/navigator';
 import { issueDetailNotifierProvider } from '#/features/issues/application/issue_detail_notifier';
+import {
+  AUTHOR_AVATAR_SIZES,
+  authorAvatarSrcSet,
+  ISSUE_CARD_PHOTO_SIZES,
+  issueCardPhotoSrcSet,
+} from '#/features/issues/presentation/issue_card_photo';
 import { textStyleClass } from '#/shared/theme/app_typography';
 import { SimplePage } from '#/shared/widgets/simple_page';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
@@ -309,6 +315,10 @@ function CarouselPhoto({ url, transitionName, label }: PhotoProps) {
       ) : (
         <img
           src={url}
+          // The card's copies, at the card's width: the photo a card showed is drawn from the
+          // copy it fetched (a little narrower than the screen, which nobody sees in a photo).
+          srcSet={issueCardPhotoSrcSet(url)}
+          sizes={ISSUE_CARD_PHOTO_SIZES}
           alt={label}
           className={styles.photo}
           draggable={false}
@@ -331,7 +341,13 @@ function _buildAuthorRow(issue: IssueResponse) {
           {issue.authorImageUrl === '' ? (
             initial
           ) : (
-            <img src={issue.authorImageUrl} alt="" className={styles.avatarImage} />
+            <img
+              src={issue.authorImageUrl}
+              srcSet={authorAvatarSrcSet(issue.authorImageUrl)}
+              sizes={AUTHOR_AVATAR_SIZES}
+              alt=""
+              className={styles.avatarImage}
+            />
           )}
         </span>
       </span>

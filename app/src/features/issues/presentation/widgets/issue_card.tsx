@@ -19,11 +19,12 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
-import { cdnSrcSet } from '#/api/config/picture_variants';
 import type { IssueResponse } from '#/api/models/issue_models';
 import { platformAdapter } from '#/core/platform/platform';
 import { issueVoteStoreProvider } from '#/features/issues/application/vote_store';
 import {
+  AUTHOR_AVATAR_SIZES,
+  authorAvatarSrcSet,
   ISSUE_CARD_PHOTO_SIZES,
   issueCardPhotoSrcSet,
 } from '#/features/issues/presentation/issue_card_photo';
@@ -66,8 +67,8 @@ function _buildAvatar(issue: IssueResponse) {
         <img
           className={styles.avatarImage}
           src={issue.authorImageUrl}
-          srcSet={cdnSrcSet(issue.authorImageUrl, [96, 160])}
-          sizes="40px"
+          srcSet={authorAvatarSrcSet(issue.authorImageUrl)}
+          sizes={AUTHOR_AVATAR_SIZES}
           alt=""
           width={40}
           height={40}
