@@ -195,6 +195,14 @@ test('a picture from the file chooser: the overlay, then the success message and
   await expect(page.getByText('Profile picture updated successfully!')).toBeVisible();
   await expect(upload).toHaveCount(0);
   await expect(avatar(page).locator('img')).toHaveAttribute('src', /\/cdn\//);
+  // Drawn from a copy the size of the avatar, not the stored picture.
+  await expect
+    .poll(() =>
+      avatar(page)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.currentSrc),
+    )
+    .toMatch(/\?w=\d+$/);
   const [r, g, b] = await avatarCentre(page);
   // Re-encoded by the server, so near the colour sent rather than equal to it.
   expect(Math.abs(r - red[0]) + Math.abs(g - red[1]) + Math.abs(b - red[2])).toBeLessThan(30);

@@ -18,6 +18,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useCallback, useRef, type CSSProperties } from 'react';
+import { cdnSrcSet } from '#/api/config/picture_variants';
 import type { AccountInfoResponse } from '#/api/models/account_models';
 import type { IssueResponse } from '#/api/models/issue_models';
 import { useNavigator } from '#/core/navigation/navigator';
@@ -143,7 +144,13 @@ function _buildAvatar({ profile, isUploadingImage, onChangePicture }: HeaderProp
       <span className={styles.avatarRing}>
         <span className={styles.avatar}>
           {profile.profileImageUrl !== '' ? (
-            <img className={styles.avatarImage} src={profile.profileImageUrl} alt="" />
+            <img
+              className={styles.avatarImage}
+              src={profile.profileImageUrl}
+              srcSet={cdnSrcSet(profile.profileImageUrl, [160, 320])}
+              sizes="104px"
+              alt=""
+            />
           ) : (
             <span className={styles.avatarLetter}>{avatarLetter(profile.name)}</span>
           )}
@@ -282,7 +289,14 @@ function CompactIssueCard({ issue, onOpen }: CompactCardProps) {
           </span>
         </div>
         {thumbnail !== null ? (
-          <img ref={photo} className={styles.thumbnail} src={thumbnail} alt="" />
+          <img
+            ref={photo}
+            className={styles.thumbnail}
+            src={thumbnail}
+            srcSet={cdnSrcSet(thumbnail, [96, 160])}
+            sizes="56px"
+            alt=""
+          />
         ) : (
           <span className={`${styles.thumbnail} ${styles.noThumbnail}`} aria-hidden="true">
             <IonIcon icon={imageIcon} aria-hidden="true" />
