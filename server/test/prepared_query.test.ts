@@ -51,6 +51,35 @@ describe('preparedQuery', () => {
     expect(builds()).toBe(2);
   });
 
+  it("never reads another caller's transaction before it ends", async () => {
+    const db = server.app.db;
+    const named = preparedQuery<{ name: string }, { id: number }>(['name'], (qb, params) =>
+      qb.selectFrom('categories').select('id').where('name', '=', params.name),
+    );
+    let inserted: () => void = () => undefined;
+    const rowInserted = new Promise<void>((resolve) => {
+      inserted = resolve;
+    });
+    const transaction = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('categories')
+          .values({ name: 'Uncommitted', description: 'rolled back' })
+          .execute();
+        inserted();
+        // Other callers get their turn while the row is written but not committed.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('roll back');
+      })
+      .catch(() => 'rolled back');
+    await rowInserted;
+    const seen = named(db, { name: 'Uncommitted' });
+    expect(await transaction).toBe('rolled back');
+    expect(await seen).toEqual([]);
+    expect(await named(db, { name: 'Uncommitted' })).toEqual([]);
+  });
+
   it('refuses a query that leaves out one of its parameters', async () => {
     const query = preparedQuery<{ id: number; name: string }, { id: number }>(
       ['id', 'name'],

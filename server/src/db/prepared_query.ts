@@ -22,6 +22,25 @@ interface Compiled<Name extends string> {
   readonly parameters: ReadonlyArray<{ readonly name: Name } | { readonly value: unknown }>;
 }
 
+/**
+ * Runs a select's SQL at once, past the query builder's driver, and gives its rows; undefined
+ * when it cannot now (the connection is inside a transaction, or the SQL writes), and the query
+ * goes through the driver instead.
+ */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directReads = new WeakMap<Kysely<Database>, DirectRead>();
+
+/**
+ * Lets prepared queries on this database read through `read`. Kysely's SQLite driver waits for
+ * its connection and hands it back across several promise turns per query (~4 µs, a tenth of
+ * the work on a signed-in feed page of four queries); SQLite itself answers synchronously. Only
+ * the database object itself is registered: a transaction's queries always go through it.
+ */
+export function readDirectly(db: Kysely<Database>, read: DirectRead): void {
+  directReads.set(db, read);
+}
+
 export type PreparedQuery<P extends QueryParams<P>, R> = (
   db: Kysely<Database>,
   params: P,
@@ -59,11 +78,15 @@ export function preparedQuery<P extends QueryParams<P>, R>(
       compiled = compile(db);
       byDatabase.set(db, compiled);
     }
+    const parameters = compiled.parameters.map((p) => ('name' in p ? params[p.name] : p.value));
+    // Rows as the driver gives them: its statements run the same SQL with the same parameters.
+    const direct = directReads.get(db)?.(compiled.sql, parameters) as R[] | undefined;
+    if (direct !== undefined) return direct;
     const query: CompiledQuery<R> = {
       query: compiled.query,
       queryId: createQueryId(),
       sql: compiled.sql,
-      parameters: compiled.parameters.map((p) => ('name' in p ? params[p.name] : p.value)),
+      parameters,
     };
     const { rows } = await db.executeQuery(query);
     return rows;

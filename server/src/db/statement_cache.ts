@@ -41,3 +41,19 @@ export function withStatementCache(
     },
   };
 }
+
+/**
+ * A select run at once on the connection with its cached statement; undefined while the
+ * connection is inside a transaction (whose reads must wait their turn through the driver, or
+ * they would see its uncommitted rows) and for SQL that writes.
+ */
+export function directRead(
+  sqlite: SQLite.Database,
+  statements: SqliteDatabase,
+): (sql: string, parameters: readonly unknown[]) => unknown[] | undefined {
+  return (sql, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(sql);
+    return statement.reader ? statement.all(parameters) : undefined;
+  };
+}

@@ -6,7 +6,8 @@ import fp from 'fastify-plugin';
 import { Kysely, type Migration, SqliteDialect } from 'kysely';
 import { migrateToLatest } from '../db/migrate.js';
 import { openPostgres } from '../db/postgres.js';
-import { withStatementCache } from '../db/statement_cache.js';
+import { readDirectly } from '../db/prepared_query.js';
+import { directRead, withStatementCache } from '../db/statement_cache.js';
 import type { Database } from '../db/schema.js';
 import type { DatabaseSettings } from '../settings.js';
 
@@ -24,12 +25,15 @@ export interface DatabaseOptions {
 /** Opens the database, brings its schema up to date and closes it with the app. */
 async function database(app: FastifyInstance, options: DatabaseOptions): Promise<void> {
   const settings = options.database;
-  const db = new Kysely<Database>({
-    dialect:
-      settings.kind === 'postgres'
-        ? await openPostgres(settings.url, app.log)
-        : new SqliteDialect({ database: withStatementCache(openSqlite(settings.path)) }),
-  });
+  let db: Kysely<Database>;
+  if (settings.kind === 'postgres') {
+    db = new Kysely<Database>({ dialect: await openPostgres(settings.url, app.log) });
+  } else {
+    const sqlite = openSqlite(settings.path);
+    const statements = withStatementCache(sqlite);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    readDirectly(db, directRead(sqlite, statements));
+  }
 
   try {
     await migrateToLatest(db, options.migrations, app.log);
