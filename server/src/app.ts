@@ -26,7 +26,7 @@ import healthRoutes from './routes/health/index.js';
 import resourceRoutes from './routes/resources.js';
 import type { Settings } from './settings.js';
 
-/** Answers kept with their compressed forms, for answers that repeat byte for byte: ~500 feed pages. */
+/** Answers kept with their compressed forms, for those that repeat byte for byte: ~500 pages. */
 const CACHED_COMPRESSED_BYTES = 8 * 1024 * 1024;
 
 export interface BuildOptions {

@@ -33,9 +33,9 @@ const directReads = new WeakMap<Kysely<Database>, DirectRead>();
 
 /**
  * Lets prepared queries on this database read through `read`. Kysely's SQLite driver waits for
- * its connection and hands it back across several promise turns per query (~4 µs, a tenth of
- * the work on a signed-in feed page of four queries); SQLite itself answers synchronously. Only
- * the database object itself is registered: a transaction's queries always go through it.
+ * its connection and hands it back across several promise turns per query (~4 µs; a signed-in
+ * feed page runs four), where SQLite itself answers synchronously. Only the database object
+ * itself is registered: a transaction's queries always go through the driver.
  */
 export function readDirectly(db: Kysely<Database>, read: DirectRead): void {
   directReads.set(db, read);

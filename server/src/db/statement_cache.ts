@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { DirectRead } from './prepared_query.js';
 
 /** Enough for every statement the server builds, with room for `in (...)` lists of many lengths. */
 export const DEFAULT_CACHED_STATEMENTS = 500;
@@ -47,10 +48,7 @@ export function withStatementCache(
  * connection is inside a transaction (whose reads must wait their turn through the driver, or
  * they would see its uncommitted rows) and for SQL that writes.
  */
-export function directRead(
-  sqlite: SQLite.Database,
-  statements: SqliteDatabase,
-): (sql: string, parameters: readonly unknown[]) => unknown[] | undefined {
+export function directRead(sqlite: SQLite.Database, statements: SqliteDatabase): DirectRead {
   return (sql, parameters) => {
     if (sqlite.inTransaction) return undefined;
     const statement = statements.prepare(sql);
