@@ -3,6 +3,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { addVary } from '../http_vary.js';
 
 export interface StaticAppOptions {
   readonly appDir: string;
@@ -42,18 +43,7 @@ async function staticApp(app: FastifyInstance, { appDir }: StaticAppOptions): Pr
     // say: without it a cache in between could hand a brotli copy to a client that cannot read
     // it (browsers ask for brotli only over HTTPS). Answers compressed on the fly say it already.
     app.addHook('onSend', (_request, reply, payload, done) => {
-      if (reply.hasHeader('content-encoding')) {
-        const vary = reply.getHeader('vary');
-        const names =
-          vary === undefined
-            ? []
-            : String(vary)
-                .split(',')
-                .map((n) => n.trim());
-        if (!names.some((name) => name.toLowerCase() === 'accept-encoding')) {
-          void reply.header('vary', [...names, 'Accept-Encoding'].join(', '));
-        }
-      }
+      if (reply.hasHeader('content-encoding')) addVary(reply, 'Accept-Encoding');
       done(null, payload);
     });
   } else {

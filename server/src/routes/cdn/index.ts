@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http_error.js';
+import { addVary } from '../../http_vary.js';
 import { errorReplies } from '../../issues/replies.js';
 import { NOT_FOUND_MESSAGE as NOT_FOUND } from '../../plugins/static_app.js';
 import { isPictureKey } from '../../storage/picture_keys.js';
@@ -105,10 +106,7 @@ export default function cdnRoutes(app: FastifyInstance, { variantDir }: CdnRoute
       const etag =
         width === undefined ? `"${upload.sha256}"` : `"${upload.sha256}-w${width}-${format}"`;
       // A copy's format follows the Accept header, so a cache in between must key on it too.
-      if (format !== undefined) {
-        const vary = reply.getHeader('vary');
-        reply.header('vary', vary === undefined ? 'Accept' : `${String(vary)}, Accept`);
-      }
+      if (format !== undefined) addVary(reply, 'Accept');
       if (matches(request.headers['if-none-match'], etag)) {
         return reply.code(304).header('etag', etag).header('cache-control', IMMUTABLE).send();
       }
@@ -143,7 +141,7 @@ export default function cdnRoutes(app: FastifyInstance, { variantDir }: CdnRoute
 }
 
 /** Whether an Accept header names AVIF with a weight above zero (a wildcard is not enough). */
-export function acceptsAvif(accept: string | undefined): boolean {
+function acceptsAvif(accept: string | undefined): boolean {
   if (accept === undefined) return false;
   return accept.split(',').some((range) => {
     const [type, ...parameters] = range.split(';').map((part) => part.trim().toLowerCase());
