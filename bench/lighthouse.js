@@ -6,6 +6,9 @@
 //
 //   node bench/lighthouse.js
 //
+// Each page is audited BENCH_LIGHTHOUSE_RUNS times (default 3), each in a new browser, and each
+// figure is the median of its runs: the simulated figures are worked out from one unthrottled
+// trace, so a burst of load elsewhere on the machine moves a single run by a tenth or more.
 // BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's full Lighthouse JSON in.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -30,6 +33,7 @@ const BUDGET = { lcpMs: 2000, tbtMs: 150, cls: 0.05 };
 // run measured nothing, so it is run again in a new browser. Other failures stand.
 const RETRIED_ERRORS = new Set(['NO_NAVSTART']);
 const ATTEMPTS = 3;
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const REPORTS_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS;
 
 class LighthouseRunError extends Error {
@@ -118,29 +122,66 @@ async function auditOnce(name, url, token) {
   }
 }
 
+/** @typedef {Awaited<ReturnType<typeof audit>>} Audit */
+
+/**
+ * RUNS audits of one page.
+ * @param {string} name a file name for the kept reports
+ * @param {string} url
+ * @param {string | null} token
+ */
+async function audits(name, url, token) {
+  /** @type {Audit[]} */
+  const runs = [];
+  for (let run = 1; run <= RUNS; run += 1) {
+    runs.push(await audit(RUNS === 1 ? name : `${name}-${run}`, url, token));
+  }
+  return runs;
+}
+
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
 /**
  * @param {string} name
- * @param {Awaited<ReturnType<typeof audit>>} r
+ * @param {Audit[]} runs
  */
-function report(name, r) {
+function report(name, runs) {
   const s = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(2)} s`;
-  figure(`lighthouse: ${name} LCP`, s(r.lcp), `<= ${s(BUDGET.lcpMs)}`, r.lcp <= BUDGET.lcpMs);
+  const of = (/** @type {'lcp' | 'tbt' | 'cls' | 'fcp'} */ key) => runs.map((run) => run[key]);
+  const lcp = median(of('lcp'));
+  const tbt = median(of('tbt'));
+  const cls = median(of('cls'));
+  figure(`lighthouse: ${name} LCP`, s(lcp), `<= ${s(BUDGET.lcpMs)}`, lcp <= BUDGET.lcpMs);
   figure(
     `lighthouse: ${name} TBT`,
-    `${Math.round(r.tbt)} ms`,
+    `${Math.round(tbt)} ms`,
     `<= ${BUDGET.tbtMs} ms`,
-    r.tbt <= BUDGET.tbtMs,
+    tbt <= BUDGET.tbtMs,
   );
-  figure(`lighthouse: ${name} CLS`, r.cls.toFixed(3), `<= ${BUDGET.cls}`, r.cls <= BUDGET.cls);
-  detail(`first contentful paint ${s(r.fcp)}; ended on ${r.finalUrl}`);
+  figure(`lighthouse: ${name} CLS`, cls.toFixed(3), `<= ${BUDGET.cls}`, cls <= BUDGET.cls);
+  if (runs.length > 1) {
+    const range = (/** @type {number[]} */ values, /** @type {(v: number) => string} */ f) =>
+      `${f(Math.min(...values))}-${f(Math.max(...values))}`;
+    detail(
+      `medians of ${runs.length} runs; LCP ${range(of('lcp'), s)}, TBT ${range(of('tbt'), (v) => `${Math.round(v)} ms`)}`,
+    );
+  }
+  detail(`first contentful paint ${s(median(of('fcp')))}; ended on ${runs[0]?.finalUrl ?? '?'}`);
 }
 
 async function main() {
   const server = await startServer({ demo: true });
   try {
     const token = await signIn(server.base);
-    report('signed-in /', await audit('feed', `${server.base}/`, token));
-    report('signed-out /login', await audit('login', `${server.base}/login`, null));
+    report('signed-in /', await audits('feed', `${server.base}/`, token));
+    report('signed-out /login', await audits('login', `${server.base}/login`, null));
   } finally {
     await server.stop();
   }
