@@ -594,12 +594,17 @@ test.describe('names, dialogs and focus', () => {
 
   test('the keyboard focus ring stands out at 3:1 or more', async ({ app, page }) => {
     await app.open('/login');
-    // A key press puts the page in keyboard mode; focus then shows as it would by Tab.
-    await page.keyboard.press('Shift');
-    await page.getByRole('button', { name: 'Forgot Password?' }).focus();
-    // The toolkit marks keyboard focus a moment after the focus event; wait for the mark.
-    const ring = () =>
-      page.evaluate(() => {
+    const button = page.getByRole('button', { name: 'Forgot Password?' });
+    // The toolkit starts marking keyboard focus once the first content is up, and marks it as
+    // focus moves: so until it has started, the key press and the focus are given again.
+    const ring = async () => {
+      await page.evaluate(() => {
+        (document.activeElement as HTMLElement | null)?.blur();
+      });
+      // A key press puts the page in keyboard mode; focus then shows as it would by Tab.
+      await page.keyboard.press('Shift');
+      await button.focus();
+      return page.evaluate(() => {
         // The toolkit's button is focused through its shadow root and marks its host.
         const host = document.activeElement;
         if (!host) return null;
@@ -611,6 +616,7 @@ test.describe('names, dialogs and focus', () => {
           color: style.outlineColor,
         };
       });
+    };
     // primary on the light background: 5.9:1.
     await expect.poll(ring).toEqual({
       focused: true,
