@@ -24,7 +24,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { call, detail, figure, freePort, SERVER_MAIN, signIn, startServer } from './support.js';
+import {
+  call,
+  detail,
+  figure,
+  freePort,
+  median,
+  SERVER_MAIN,
+  signIn,
+  startServer,
+} from './support.js';
 
 const ISSUES = 20_000;
 const SIZE = 20;
@@ -262,15 +271,6 @@ async function load(url, token) {
 
 /** @param {Run} r */
 const describe = (r) => `${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`;
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
 
 async function main() {
   // Logging as deployed: a line per request is part of the server's cost.

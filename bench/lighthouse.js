@@ -23,6 +23,7 @@ import {
   chromiumPath,
   detail,
   figure,
+  median,
   signIn,
   startServer,
   TOKEN_STORAGE_KEY,
@@ -137,15 +138,6 @@ async function audits(name, url, token) {
     runs.push(await audit(RUNS === 1 ? name : `${name}-${run}`, url, token));
   }
   return runs;
-}
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 /**

@@ -13,7 +13,7 @@ export interface SecurityHeadersOptions {
  * Headers that act only on a document: the policy of what a page may run and load, framing,
  * the browsing-context isolation, and the legacy ones for old browsers' pages. A script, a
  * stylesheet, a font, a picture or a JSON answer ignores them, and over HTTP/1.1 they would
- * add some 700 bytes to each of the 20-odd files a cold start fetches.
+ * add some 530 bytes to each of the 20-odd files a cold start fetches.
  */
 const DOCUMENT_ONLY = new Set([
   'content-security-policy',
