@@ -15,6 +15,7 @@ import docs from './plugins/docs.js';
 import mail, { type MailTiming } from './plugins/mail.js';
 import push from './plugins/push.js';
 import { databaseRateLimitStore } from './plugins/rate_limit_store.js';
+import { takesBody } from './plugins/route_body.js';
 import securityHeaders from './plugins/security_headers.js';
 import errorHandler, { clientErrorHandler, handleError } from './plugins/error_handler.js';
 import staticApp from './plugins/static_app.js';
@@ -87,6 +88,11 @@ export async function buildApp(
     await app.register(push, { push: settings.push, timing: options.pushTiming });
     await app.register(mail, { mail: settings.mail, timing: options.mailTiming });
     await app.register(cors, { origins: settings.corsOrigins });
+    // A request that brings no body has nothing to unpack: routes that take none skip the
+    // plugin's decompression step. (Added before the plugin, whose own route hook reads this.)
+    app.addHook('onRoute', (route) => {
+      if (!takesBody(route)) route.decompress ??= false;
+    });
     // Answers made per request (JSON) are compressed at the fastest levels: a feed page (15 KB)
     // takes brotli 1 ~30 µs and gzip 1 ~45 µs, against ~100 µs for brotli 4 or gzip 6, for
     // about as many bytes (brotli 1 is the smaller from a few KB up). Up to 64 KB an answer is

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../http_error.js';
+import { takesBody } from './route_body.js';
 
 // With the u flag a surrogate pair is one code point, so only a lone half matches.
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -12,16 +13,24 @@ const MAX_PATH_LENGTH = 100;
  * the escape, but the text is not Unicode, and storing it as UTF-8 turns it into U+FFFD.
  */
 function wellFormedText(app: FastifyInstance, _options: unknown, done: (error?: Error) => void) {
-  app.addHook('preValidation', (request: FastifyRequest, _reply, hookDone) => {
-    const where = request.body === undefined ? undefined : malformedTextAt(request.body);
-    hookDone(
-      where === undefined
-        ? undefined
-        : new HttpError(400, `Invalid request body: ${where} is not valid Unicode text`),
-    );
+  // Only on routes that take a body: the others then have no validation hooks at all, which
+  // Fastify skips, instead of running one per request that finds nothing to check.
+  app.addHook('onRoute', (route) => {
+    if (!takesBody(route)) return;
+    const own = route.preValidation ?? [];
+    route.preValidation = [refuseMalformedText, ...(Array.isArray(own) ? own : [own])];
   });
   done();
 }
+
+const refuseMalformedText: preValidationHookHandler = (request, _reply, hookDone) => {
+  const where = request.body === undefined ? undefined : malformedTextAt(request.body);
+  hookDone(
+    where === undefined
+      ? undefined
+      : new HttpError(400, `Invalid request body: ${where} is not valid Unicode text`),
+  );
+};
 
 /**
  * Where the first string or key with a lone surrogate is, as a path ("body", "title",

@@ -34,11 +34,6 @@ export default async function resourceRoutes(
   app: FastifyInstance,
   { settings }: ResourceRoutesOptions,
 ): Promise<void> {
-  // Files are streamed by the upload routes, which check each part's size themselves.
-  await app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: { fileSize: MAX_PICTURE_BYTES },
-  });
   await app.register(storage, {
     dataDir: settings.dataDir,
     pictureStore: settings.pictureStore,
@@ -63,10 +58,19 @@ export default async function resourceRoutes(
       locationRoutes(api);
       commentRoutes(api);
       voteRoutes(api);
-      imageRoutes(api, {
-        publicUrl: settings.publicUrl,
-        requestLimitBytes: settings.uploadRequestLimitBytes,
-        quota: settings.uploadQuota,
+      // Only the upload routes read forms: the parser's hooks (an async one after every answer)
+      // and request fields stay off every other request. Files are streamed by the upload
+      // routes, which check each part's size themselves.
+      void api.register(async (uploads) => {
+        await uploads.register(multipart, {
+          throwFileSizeLimit: false,
+          limits: { fileSize: MAX_PICTURE_BYTES },
+        });
+        imageRoutes(uploads, {
+          publicUrl: settings.publicUrl,
+          requestLimitBytes: settings.uploadRequestLimitBytes,
+          quota: settings.uploadQuota,
+        });
       });
       accountRoutes(api);
       deviceRoutes(api);
