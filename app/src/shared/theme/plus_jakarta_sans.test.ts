@@ -6,11 +6,11 @@ import { describe, expect, it } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const packageDir = dirname(
-  createRequire(import.meta.url).resolve('@fontsource/plus-jakarta-sans/package.json'),
+  createRequire(import.meta.url).resolve('@fontsource-variable/plus-jakarta-sans/package.json'),
 );
 
 interface Face {
-  readonly weight: number;
+  readonly weight: string;
   readonly src: string;
   readonly points: ReadonlySet<number>;
 }
@@ -19,7 +19,7 @@ function faces(css: string): Face[] {
   return [...css.matchAll(/@font-face \{([^}]*)\}/g)].map(([, body = '']) => {
     const field = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(body)?.[1] ?? '';
     return {
-      weight: Number(field('font-weight')),
+      weight: field('font-weight'),
       src: field('src'),
       points: codePoints(field('unicode-range')),
     };
@@ -38,26 +38,24 @@ function codePoints(ranges: string): Set<number> {
 const ours = faces(readFileSync(join(here, 'plus_jakarta_sans.css'), 'utf8'));
 
 describe('the Plus Jakarta Sans faces', () => {
-  it.each([400, 500, 600, 700, 800])(
-    'weight %i covers what the package covers, each code point by one face',
-    (weight) => {
-      const packaged = faces(readFileSync(join(packageDir, `${weight}.css`), 'utf8'));
-      const mine = ours.filter((face) => face.weight === weight);
-      const covered = (list: Face[]) => new Set(list.flatMap((face) => [...face.points]));
-      expect(covered(mine)).toEqual(covered(packaged));
-      // The package's own subsets share a few combining marks; ours add no overlap of their own.
-      const basic = mine.find((face) => face.src.includes('-basic-'));
-      expect(basic).toBeDefined();
-      for (const face of mine) {
-        if (face === basic) continue;
-        expect([...face.points].filter((at) => basic?.points.has(at))).toEqual([]);
-      }
-    },
-  );
+  it('cover what the package covers, each code point by one face', () => {
+    const packaged = faces(readFileSync(join(packageDir, 'wght.css'), 'utf8'));
+    const covered = (list: Face[]) => new Set(list.flatMap((face) => [...face.points]));
+    expect(covered(ours)).toEqual(covered(packaged));
+    // The package's own subsets share a few combining marks; ours add no overlap of their own.
+    const basic = ours.find((face) => face.src.includes('-basic-'));
+    expect(basic).toBeDefined();
+    for (const face of ours) {
+      if (face === basic) continue;
+      expect([...face.points].filter((at) => basic?.points.has(at))).toEqual([]);
+    }
+  });
 
-  it('draws ASCII from the basic subsets, whose files are there', () => {
+  it('draw ASCII in every weight the app uses from the basic subset, whose file is there', () => {
     const basics = ours.filter((face) => face.src.includes('-basic-'));
-    expect(basics.map((face) => face.weight)).toEqual([400, 500, 600, 700, 800]);
+    expect(basics.map((face) => face.weight)).toEqual(['400 800']);
+    // A browser draws a family from the faces of one weight range only.
+    expect(new Set(ours.map((face) => face.weight))).toEqual(new Set(['400 800']));
     for (const face of basics) {
       for (let at = 0x20; at < 0x7f; at++) expect(face.points.has(at)).toBe(true);
       const file = /url\('\.\/([^']+)'\)/.exec(face.src)?.[1] ?? '';
