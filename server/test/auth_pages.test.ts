@@ -42,20 +42,18 @@ const ANDROID_HREF =
   'intent://login#Intent;scheme=org.zorvi.app;package=org.zorvi.app;' +
   'S.browser_fallback_url=https%3A%2F%2Fzorvi.example.org%2Flogin;end';
 
-const FONT_FILES = [
-  'plus-jakarta-sans-latin-400-normal-Dhut76fR.woff2',
-  'plus-jakarta-sans-latin-800-normal-CusIZhrK.woff2',
-];
+const FONT_FILE = 'plus-jakarta-sans-latin-wght-normal-Dhut76fR.woff2';
 
 /** A built app with its font files, beside others the pages do not use. */
 async function appWithFonts(): Promise<string> {
   const appDir = join(await tempDir(), 'app');
   await writeAppFixture(appDir);
   for (const name of [
-    ...FONT_FILES,
-    'plus-jakarta-sans-latin-400-normal-BDKaGhyp.woff',
-    'plus-jakarta-sans-latin-ext-400-normal-D127hM_v.woff2',
-    'plus-jakarta-sans-vietnamese-700-normal-CV6qDkkj.woff2',
+    FONT_FILE,
+    'plus-jakarta-sans-basic-wght-normal-CMSqEb7-.woff2',
+    'plus-jakarta-sans-latin-wght-normal-BDKaGhyp.woff',
+    'plus-jakarta-sans-latin-ext-wght-normal-D127hM_v.woff2',
+    'plus-jakarta-sans-vietnamese-wght-normal-CV6qDkkj.woff2',
   ]) {
     await writeFile(join(appDir, 'assets', name), 'wOF2');
   }
@@ -81,15 +79,14 @@ describe('the link pages served', () => {
     return boot(testEnv(dataDir, appDir, { PUBLIC_URL }), { logStream: new LogCapture() });
   }
 
-  it('use the font files of the built app, which the server serves', async () => {
+  it('use the font file of the built app, which the server serves', async () => {
     const app = await server(await appWithFonts());
 
     const page = await app.inject({ url: '/auth/verify-email?token=x' });
 
     const fontUrls = [...page.body.matchAll(/@font-face\{[^}]*url\(([^)]+)\)/g)].map((m) => m[1]);
-    expect(fontUrls).toEqual(FONT_FILES.map((name) => `/assets/${name}`));
-    expect(page.body).toMatch(/font-weight:400;[^}]*latin-400-normal-Dhut76fR/);
-    expect(page.body).toMatch(/font-weight:800;[^}]*latin-800-normal-CusIZhrK/);
+    expect(fontUrls).toEqual([`/assets/${FONT_FILE}`]);
+    expect(page.body).toMatch(/font-weight:400 800;[^}]*latin-wght-normal-Dhut76fR/);
     for (const url of fontUrls) {
       expect((await app.inject({ url: url ?? '' })).statusCode).toBe(200);
     }

@@ -83,8 +83,11 @@ const PAGE_HEADERS = {
 const APP_ID = 'org.zorvi.app';
 const APP_SIGN_IN = '/login';
 
-// The built app's copies of its font (@fontsource), one file per weight; Vite adds a hash.
-const FONT_FILE = /^plus-jakarta-sans-latin-([1-9]00)-normal-[\w-]+\.woff2$/;
+// The built app's copy of its font's Latin range (@fontsource-variable), one file for every
+// weight; Vite adds a hash.
+const FONT_FILE = /^plus-jakarta-sans-latin-wght-normal-[\w-]+\.woff2$/;
+// The weights the app's styles use, as its own stylesheet declares them.
+const FONT_WEIGHTS = '400 800';
 
 export interface LinkPagesOptions {
   /** The address clients reach this server at: where Android goes when the app is missing. */
@@ -106,7 +109,7 @@ export class LinkPages {
   ) {}
 
   static async load({ publicUrl, appDir }: LinkPagesOptions): Promise<LinkPages> {
-    return new LinkPages(publicUrl, fontFaceRules(await builtFontFiles(appDir)));
+    return new LinkPages(publicUrl, fontFaceRule(await builtFontFile(appDir)));
   }
 
   send(
@@ -160,30 +163,24 @@ export class LinkPages {
   }
 }
 
-/** The font files of the built app by weight, or none when it is not built. */
-async function builtFontFiles(appDir: string): Promise<ReadonlyMap<number, string>> {
+/** The font file of the built app, or none when it is not built. */
+async function builtFontFile(appDir: string): Promise<string | undefined> {
   let names: string[];
   try {
     names = await readdir(join(appDir, 'assets'));
   } catch {
-    return new Map();
+    return undefined;
   }
-  const files = new Map<number, string>();
-  for (const name of names.sort()) {
-    const weight = FONT_FILE.exec(name)?.[1];
-    if (weight !== undefined) files.set(Number(weight), name);
-  }
-  return files;
+  return names.sort().find((name) => FONT_FILE.test(name));
 }
 
-function fontFaceRules(files: ReadonlyMap<number, string>): SafeHtml {
-  // The names matched FONT_FILE, so they hold nothing that could leave the url().
-  const rules = [...files].map(
-    ([weight, name]) =>
-      `@font-face{font-family:'Plus Jakarta Sans';font-style:normal;font-weight:${weight};` +
+function fontFaceRule(name: string | undefined): SafeHtml {
+  if (name === undefined) return new SafeHtml('');
+  // The name matched FONT_FILE, so it holds nothing that could leave the url().
+  return new SafeHtml(
+    `@font-face{font-family:'Plus Jakarta Sans';font-style:normal;font-weight:${FONT_WEIGHTS};` +
       `font-display:swap;src:url(/assets/${name}) format('woff2')}`,
   );
-  return new SafeHtml(rules.join('\n'));
 }
 
 export function messagePage(message: string, isError = false): SafeHtml {
