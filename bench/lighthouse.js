@@ -9,7 +9,8 @@
 // Each page is audited BENCH_LIGHTHOUSE_RUNS times (default 3), each in a new browser, and each
 // figure is the median of its runs: the simulated figures are worked out from one unthrottled
 // trace, so a burst of load elsewhere on the machine moves a single run by a tenth or more.
-// BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's full Lighthouse JSON in.
+// BENCH_LIGHTHOUSE_REPORTS names a folder to keep each run's full Lighthouse JSON in, and beside
+// it the simulated LCP graphs (lantern_graph.js): the requests and tasks that hold the LCP.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { lcpGraphs } from './lantern_graph.js';
 import {
   buildHelloWorld,
   CHROMIUM_FLAGS,
@@ -103,6 +105,7 @@ async function auditOnce(name, url, token) {
     if (REPORTS_DIR !== undefined) {
       await mkdir(REPORTS_DIR, { recursive: true });
       await writeFile(join(REPORTS_DIR, `${name}.json`), JSON.stringify(result.lhr, null, 1));
+      await writeFile(join(REPORTS_DIR, `${name}.lcp.txt`), lcpGraphs());
     }
     const { audits, runtimeError } = result.lhr;
     if (runtimeError) throw new LighthouseRunError(runtimeError.code, runtimeError.message);
