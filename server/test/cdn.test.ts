@@ -271,6 +271,7 @@ describe('smaller copies of a stored picture', () => {
       expect((await server.app.inject({ url: `/cdn/${key}?w=320` })).statusCode).toBe(200);
     }
     await server.app.inject({ url: `/cdn/${swept}?w=160` });
+    await server.app.inject({ url: `/cdn/${swept}?w=160`, headers: { accept: 'image/avif' } });
     const digestOf = async (key: string) =>
       (
         await server.app.db
@@ -289,7 +290,7 @@ describe('smaller copies of a stored picture', () => {
     const removed = await variants.prune(server.app.db);
 
     const names = await readdir(variantDir());
-    expect(removed).toBe(2);
+    expect(removed).toBe(3);
     expect(names.filter((name) => name.startsWith(sweptDigest))).toEqual([]);
     expect(names).toContain(`${keptDigest}-320.webp`);
     expect((await server.app.inject({ url: `/cdn/${kept}?w=320` })).statusCode).toBe(200);

@@ -35,7 +35,9 @@ export type VariantFormat = keyof typeof VARIANT_FORMATS;
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 /** A finished copy's file name: the picture's digest, the width and the format. */
-const VARIANT_FILE = /^([0-9a-f]{64})-\d+\.(?:avif|webp)$/;
+const VARIANT_FILE = new RegExp(
+  `^([0-9a-f]{64})-\\d+\\.(?:${Object.keys(VARIANT_FORMATS).join('|')})$`,
+);
 /** Digests looked up in one statement while pruning. */
 const PRUNE_BATCH = 500;
 
