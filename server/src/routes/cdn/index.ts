@@ -101,23 +101,27 @@ export default function cdnRoutes(app: FastifyInstance, { variantDir }: CdnRoute
       if (upload === undefined) throw new HttpError(404, NOT_FOUND);
 
       const width = request.query.w;
-      const format: VariantFormat | undefined =
-        width === undefined ? undefined : acceptsAvif(request.headers.accept) ? 'avif' : 'webp';
+      const copy: { width: VariantWidth; format: VariantFormat } | undefined =
+        width === undefined
+          ? undefined
+          : { width, format: acceptsAvif(request.headers.accept) ? 'avif' : 'webp' };
       const etag =
-        width === undefined ? `"${upload.sha256}"` : `"${upload.sha256}-w${width}-${format}"`;
+        copy === undefined
+          ? `"${upload.sha256}"`
+          : `"${upload.sha256}-w${copy.width}-${copy.format}"`;
       // A copy's format follows the Accept header, so a cache in between must key on it too.
-      if (format !== undefined) addVary(reply, 'Accept');
+      if (copy !== undefined) addVary(reply, 'Accept');
       if (matches(request.headers['if-none-match'], etag)) {
         return reply.code(304).header('etag', etag).header('cache-control', IMMUTABLE).send();
       }
-      if (width !== undefined && format !== undefined) {
-        const variant = await variants.open(key, upload.sha256, width, format);
+      if (copy !== undefined) {
+        const variant = await variants.open(key, upload.sha256, copy.width, copy.format);
         if (variant === null) {
           request.log.error({ key }, 'A recorded picture is missing from the store');
           throw new HttpError(404, NOT_FOUND);
         }
         return reply
-          .type(VARIANT_FORMATS[format].type)
+          .type(VARIANT_FORMATS[copy.format].type)
           .header('content-length', variant.size)
           .header('etag', etag)
           .header('cache-control', IMMUTABLE)
