@@ -174,6 +174,28 @@ test.describe('how the forms look', () => {
       .evaluate((icon) => getComputedStyle(icon).color);
   }
 
+  test('the page before any script draws the title where the sign-in screen draws it', async ({
+    app,
+    page,
+  }) => {
+    /** The box of the text of the first element `selector` finds, once the fonts are in. */
+    const textBox = (selector: string) =>
+      page.locator(selector).evaluate(async (element) => {
+        await document.fonts.ready;
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const { x, y, width, height } = range.getBoundingClientRect();
+        return { text: element.textContent, x, y, width, height };
+      });
+    // With no script, the page stays at its first frame.
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/login');
+    const first = await textBox('.first-frame');
+    await page.unroute(/\.js$/);
+    await app.open('/login');
+    expect(await textBox('h1.auth-title')).toEqual(first);
+  });
+
   test('"Welcome back" is a 20 px bold heading, 16 px above the first field', async ({
     app,
     page,
