@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { firstFrameFirst } from './first_frame_plugin.ts';
 import { mdStylesOnly } from './md_styles_plugin.ts';
 import { iconModules, ionicWrapperModules } from './per_export_modules_plugin.ts';
 import { precompress } from './precompress_plugin.ts';
@@ -21,6 +22,7 @@ export default defineConfig({
     mdStylesOnly(),
     react(),
     startUpPreload(),
+    firstFrameFirst(),
     precompress(),
   ],
   resolve: {

@@ -196,6 +196,29 @@ test.describe('how the forms look', () => {
     expect(await textBox('h1.auth-title')).toEqual(first);
   });
 
+  test('the first frame paints before the stylesheet is in; the app waits for it', async ({
+    page,
+  }) => {
+    const release: (() => void)[] = [];
+    const released = new Promise<void>((resolve) => release.push(resolve));
+    await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+      await released;
+      await route.fallback();
+    });
+    const mainScript = page.waitForResponse(/\/assets\/index-[\w-]+\.js$/);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await mainScript;
+    const painted = () =>
+      page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length);
+    await expect.poll(painted).toBe(1);
+    // The main script is in, yet it does not run while the stylesheet is still on its way.
+    await page.waitForTimeout(300);
+    await expect(page.locator('h1.auth-title')).toHaveCount(0);
+    await expect(page.locator('.first-frame')).toBeVisible();
+    for (const resolve of release) resolve();
+    await expect(page.locator('h1.auth-title')).toBeVisible();
+  });
+
   test('"Welcome back" is a 20 px bold heading, 16 px above the first field', async ({
     app,
     page,
