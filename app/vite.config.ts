@@ -7,6 +7,7 @@ import { iconModules, ionicWrapperModules } from './per_export_modules_plugin.ts
 import { precompress } from './precompress_plugin.ts';
 import { pureMarks } from './pure_marks_plugin.ts';
 import { startUpPreload } from './start_up_preload_plugin.ts';
+import { themeStylesheetInHead } from './theme_stylesheet_plugin.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const FONT_FILE = /\.(woff2?|ttf|otf)$/;
@@ -20,6 +21,7 @@ export default defineConfig({
     ionicWrapperModules(),
     pureMarks(),
     mdStylesOnly(),
+    themeStylesheetInHead(),
     react(),
     startUpPreload(),
     firstFrameFirst(),

@@ -65,6 +65,11 @@ test.describe('figures', () => {
     await expect(header.getByText('Gurugram, Haryana')).toBeVisible();
     await expect(header.getByText('City Health Overview')).toBeVisible();
     await expect(header).toContainText('1240Total Issues892Resolved71%Rate');
+    // White on the gradient whether the dashboard was opened in the app or the app started on it.
+    const title = header.getByRole('heading', { name: 'City Dashboard' });
+    await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await page.reload();
+    await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
 
     const resolution = dashboard(page).getByRole('region', { name: 'Resolution Rate' });
     await expect(resolution).toContainText('71%');

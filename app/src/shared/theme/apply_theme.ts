@@ -1,5 +1,5 @@
 import type { Brightness } from './app_theme';
-import { installThemeStylesheet, THEME_CLASS } from './theme_stylesheet';
+import { THEME_CLASS } from './theme_stylesheet';
 
 const THEME_CLASSES = Object.values(THEME_CLASS);
 
@@ -9,7 +9,6 @@ const THEME_CLASSES = Object.values(THEME_CLASS);
  * 200 ms where the browser can; the first look of a run is applied at once.
  */
 export function applyTheme(doc: Document, brightness: Brightness, animate: boolean): void {
-  installThemeStylesheet(doc);
   const root = doc.documentElement;
   const next = THEME_CLASS[brightness];
   if (root.classList.contains(next)) return;

@@ -174,14 +174,3 @@ export function themeStylesheet(): string {
   });
   return [rule(':root', paletteVariables()), ...looks, ...textStyleRules()].join('\n\n');
 }
-
-const STYLE_ID = 'app-theme';
-
-/** Adds the generated stylesheet to the document once. */
-export function installThemeStylesheet(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = themeStylesheet();
-  doc.head.append(style);
-}
