@@ -17,7 +17,8 @@ async function generatedStylesheet(): Promise<string> {
  * page's head when the app is built, instead of working it out and adding it on every start.
  * In the head it comes before every screen's stylesheet, which the app adds at the head's end
  * as it loads the screen: a screen's own rule for one of its elements outranks the text style
- * that element also carries, whichever way the screen was reached.
+ * that element also carries, whichever way the screen was reached. The development server
+ * writes it at each load of the page, so that an edit to the theme shows on the next reload.
  */
 export function themeStylesheetInHead(): Plugin {
   return {
