@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { firstFrameFirst } from './first_frame_plugin.ts';
 import { mdStylesOnly } from './md_styles_plugin.ts';
@@ -10,6 +9,20 @@ import { startUpPreload } from './start_up_preload_plugin.ts';
 import { themeStylesheetInHead } from './theme_stylesheet_plugin.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+
+// The app is written against React's API and runs on Preact's compatibility layer: React DOM
+// alone is 55 KB brotli, half the main script, which a phone on a slow link waits for before the
+// first card. Every import of React, from the app and from its libraries, lands here. Vite's own
+// transform compiles the JSX (tsconfig's react-jsx); Fast Refresh is React's, so an edit reloads
+// the page in development.
+const onPreact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
 const FONT_FILE = /\.(woff2?|ttf|otf)$/;
 
 // Ionic's packages declare no side-effect info, so without this every component is bundled.
@@ -22,13 +35,13 @@ export default defineConfig({
     pureMarks(),
     mdStylesOnly(),
     themeStylesheetInHead(),
-    react(),
     startUpPreload(),
     firstFrameFirst(),
     precompress(),
   ],
   resolve: {
     alias: [
+      ...onPreact,
       { find: /^#\//, replacement: `${src}/` },
       // @ionic/core carries its own build of the icon element, which its components use; the one
       // from ionicons that @ionic/react's IonIcon names would add a second copy and a second

@@ -1,5 +1,5 @@
 import { Suspense, type ComponentType } from 'react';
-import { renderToString } from 'react-dom/server';
+import { renderToReadableStream, renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { pageCode } from './page_code';
 
@@ -7,32 +7,44 @@ function Greeting({ name }: { readonly name: string }) {
   return <p>Hello {name}</p>;
 }
 
-function drawn(Page: ComponentType<{ readonly name: string }>): string {
-  return renderToString(
+function inBoundary(Page: ComponentType<{ readonly name: string }>) {
+  return (
     <Suspense fallback={<p>loading</p>}>
       <Page name="Asha" />
-    </Suspense>,
+    </Suspense>
   );
 }
+
+/** The page's markup, without the renderer's text-joining comments. */
+const markup = (html: string) => html.replace(/<!--.*?-->/g, '');
 
 describe('pageCode', () => {
   it('draws the page at once when its code has arrived', async () => {
     const page = pageCode(() => Promise.resolve(Greeting));
     await page.load();
-    const html = drawn(page.Page);
-    expect(html).toContain('<p>Hello <!-- -->Asha</p>');
+    const html = markup(renderToString(inBoundary(page.Page)));
+    expect(html).toContain('<p>Hello Asha</p>');
     expect(html).not.toContain('loading');
   });
 
-  it('suspends a page whose code has not arrived, and starts its load', async () => {
+  it('suspends a page whose code has not arrived, starts its load, and draws it once in', async () => {
     let loads = 0;
+    let arrive = (_page: typeof Greeting) => {};
     const page = pageCode(() => {
       loads++;
-      return Promise.resolve(Greeting);
+      return new Promise<typeof Greeting>((resolve) => (arrive = resolve));
     });
-    const html = drawn(page.Page);
-    expect(html).toContain('loading');
-    expect(html).not.toContain('Asha');
+    const reader = (await renderToReadableStream(inBoundary(page.Page)))
+      .pipeThrough(new TextDecoderStream())
+      .getReader();
+    const first = await reader.read();
+    expect(markup(first.value ?? '')).toContain('<p>loading</p>');
+    expect(first.value).not.toContain('Asha');
+    expect(loads).toBe(1);
+    arrive(Greeting);
+    let rest = '';
+    for (let part = await reader.read(); !part.done; part = await reader.read()) rest += part.value;
+    expect(markup(rest)).toContain('<p>Hello Asha</p>');
     await page.load();
     expect(loads).toBe(1);
   });

@@ -18,7 +18,7 @@ export function pageCode<P extends object>(load: () => Promise<ComponentType<P>>
   function Page(props: P) {
     // Chosen once per page: a page that suspended keeps its lazy form once the code is in, so
     // it is not built a second time. A lazy page drawn for the first time suspends even when its
-    // code is in, and React then holds back the reveal for up to 300 ms after the fallback.
+    // code is in, which would flash the fallback.
     const [Loaded] = useState(code.current);
     return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
   }

@@ -60,7 +60,8 @@ export function DatePicker({ min, max, value, onPick, onCancel }: DatePickerProp
     };
   }, [target, onPick, onCancel]);
   useEffect(() => (target ? pressedDays(target) : undefined), [target]);
-  // React 19 sets these as properties of the defined element, as Ionic's own wrapper does.
+  // Preact (as React 19) sets these as properties of the defined element, as Ionic's own wrapper
+  // does.
   return createElement('ion-datetime', {
     ref: setTarget,
     presentation: 'date',
