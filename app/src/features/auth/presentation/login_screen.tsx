@@ -18,6 +18,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useNavigator } from '#/core/navigation/navigator';
 import { authNotifierProvider } from '#/features/auth/application/auth_notifier';
 import { debugLog } from '#/shared/utils/log';
+import { useAfterFirstPaint } from '#/shared/utils/use_after_first_paint';
 import { useMounted } from '#/shared/utils/use_mounted';
 import { showPlainSnackbar } from '#/shared/widgets/snackbar_util';
 import { minimumPassword, requiredUsernameOrEmail, validate } from './auth_form_rules';
@@ -43,6 +44,8 @@ export function LoginScreen() {
   const [resetOpen, setResetOpen] = useState(false);
   // Stays mounted once opened, so that closing plays the modal's own dismissal.
   const [resetWanted, setResetWanted] = useState(false);
+  // The title and the two fields come first; the buttons under them a frame later.
+  const buttonsDrawn = useAfterFirstPaint();
 
   const _submit = async () => {
     if (!isMounted()) return;
@@ -103,63 +106,73 @@ export function LoginScreen() {
                 onSubmit={submit}
                 autocomplete="current-password"
               />
-              <div className="auth-forgot">
+              {buttonsDrawn && (
+                <>
+                  <div className="auth-forgot">
+                    <IonButton
+                      fill="clear"
+                      size="small"
+                      onClick={() => {
+                        setResetWanted(true);
+                        setResetOpen(true);
+                      }}
+                    >
+                      Forgot Password?
+                    </IonButton>
+                  </div>
+                  <IonButton className="auth-submit" expand="block" type="submit" disabled={busy}>
+                    {busy ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Log In'}
+                  </IonButton>
+                </>
+              )}
+            </form>
+            {buttonsDrawn && (
+              <p className="auth-switch">
+                Don&apos;t have an account?
                 <IonButton
                   fill="clear"
                   size="small"
                   onClick={() => {
-                    setResetWanted(true);
-                    setResetOpen(true);
+                    navigator.push('/signup');
                   }}
                 >
-                  Forgot Password?
+                  Sign Up
                 </IonButton>
-              </div>
-              <IonButton className="auth-submit" expand="block" type="submit" disabled={busy}>
-                {busy ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Log In'}
-              </IonButton>
-            </form>
-            <p className="auth-switch">
-              Don&apos;t have an account?
-              <IonButton
-                fill="clear"
-                size="small"
-                onClick={() => {
-                  navigator.push('/signup');
-                }}
-              >
-                Sign Up
-              </IonButton>
-            </p>
+              </p>
+            )}
           </IonCardContent>
         </IonCard>
-        <div className="auth-separator" role="separator">
-          <span />
-          OR
-          <span />
-        </div>
-        <IonButton
-          className="auth-provider"
-          expand="block"
-          fill="outline"
-          onClick={() => {
-            debugLog('Google Sign-In initiated');
-          }}
-        >
-          <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
-          Sign in with Google
-        </IonButton>
-        <IonButton
-          className="auth-provider"
-          expand="block"
-          fill="outline"
-          onClick={() => {
-            debugLog('DigiLocker Sign-In initiated');
-          }}
-        >
-          <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
-          Sign in with DigiLocker
-        </IonButton>
+        {buttonsDrawn && (
+          <>
+            <div className="auth-separator" role="separator">
+              <span />
+              OR
+              <span />
+            </div>
+            <IonButton
+              className="auth-provider"
+              expand="block"
+              fill="outline"
+              onClick={() => {
+                debugLog('Google Sign-In initiated');
+              }}
+            >
+              <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
+              Sign in with Google
+            </IonButton>
+            <IonButton
+              className="auth-provider"
+              expand="block"
+              fill="outline"
+              onClick={() => {
+                debugLog('DigiLocker Sign-In initiated');
+              }}
+            >
+              <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+              Sign in with DigiLocker
+            </IonButton>
+          </>
+        )}
       </div>
       {resetWanted && (
         <Suspense fallback={null}>
