@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { IssueResponse } from '#/api/models/issue_models';
+import { afterNextPaint } from '#/shared/utils/deferred_code';
 import { IssueCard } from './issue_card';
 import styles from './issue_feed_list.module.css';
 import { itemsBetween, layOut, sameRange, type DrawnRange, type ItemSpan } from './list_range';
@@ -103,6 +104,10 @@ export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
   );
   const laidOut = useRef<readonly ItemSpan[]>(spans);
 
+  // The first cards drawn are the ones on screen; those below them follow a frame later, so
+  // that cards nobody sees yet do not lengthen the task that draws the first ones.
+  const drawsBelow = useRef(false);
+
   const nearEnd = useRef(onNearEnd);
   useEffect(() => {
     nearEnd.current = onNearEnd;
@@ -110,11 +115,17 @@ export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
 
   const drawAround = useCallback(() => {
     const el = scroller.current;
+    // With no cards there is nothing to place; reading the list's size would only make the
+    // browser lay out a page still being built.
+    if (laidOut.current.length === 0) {
+      setRange(null);
+      return;
+    }
     if (!el || el.clientHeight === 0) return;
     const next = itemsBetween(
       laidOut.current,
       el.scrollTop - DRAWN_ABOVE_PX,
-      el.scrollTop + el.clientHeight + DRAWN_BELOW_PX,
+      el.scrollTop + el.clientHeight + (drawsBelow.current ? DRAWN_BELOW_PX : 0),
     );
     setRange((shown) => (sameRange(shown, next) ? shown : next));
   }, []);
@@ -127,6 +138,14 @@ export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
     laidOut.current = spans;
     drawAround();
   }, [spans, drawAround]);
+  const hasCards = spans.length > 0;
+  useLayoutEffect(() => {
+    if (!hasCards || drawsBelow.current) return undefined;
+    return afterNextPaint(() => {
+      drawsBelow.current = true;
+      drawAround();
+    });
+  }, [hasCards, drawAround]);
 
   useEffect(() => {
     const el = scroller.current;
