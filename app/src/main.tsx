@@ -8,7 +8,7 @@ import '#/shared/theme/theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
-import { startTransition, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { storageServiceProvider } from '#/core/di/providers';
 import { appStore } from '#/core/di/store';
@@ -80,19 +80,15 @@ void startUp({
   runRoot: () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
-    const reactRoot = createRoot(root);
-    // As a transition the first build of the tree yields to the browser every few milliseconds
-    // instead of holding the main thread until it is done; the static first frame stays up
-    // meanwhile.
-    startTransition(() => {
-      reactRoot.render(
-        <StrictMode>
-          <Provider store={appStore}>
-            <ZorviApp />
-          </Provider>
-        </StrictMode>,
-      );
-    });
+    // The tree is built in one pass (the renderer does not yield); the screens that are costly
+    // to draw split their first render over two frames themselves (useAfterFirstPaint).
+    createRoot(root).render(
+      <StrictMode>
+        <Provider store={appStore}>
+          <ZorviApp />
+        </Provider>
+      </StrictMode>,
+    );
   },
   log: debugLog,
 }).then(() => {

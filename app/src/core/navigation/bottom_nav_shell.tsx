@@ -16,6 +16,7 @@ import { useCallback, useEffect, useId, useRef } from 'react';
 import { platformAdapter } from '#/core/platform/platform';
 import { textStyleClass } from '#/shared/theme/app_typography';
 import { firstContent } from '#/shared/utils/deferred_code';
+import { useAfterFirstPaint } from '#/shared/utils/use_after_first_paint';
 import { useThemeBrightness } from '#/shared/theme/use_theme_brightness';
 import { showPlainSnackbar, snackbarAnchorProps } from '#/shared/widgets/snackbar_util';
 import styles from './bottom_nav_shell.module.css';
@@ -173,11 +174,14 @@ export function BottomNavShell({ location }: Props) {
     };
   }, []);
 
+  // The bars come first and the tab's page a frame later: on a cold start they are two tasks
+  // instead of one that holds a slow phone's main thread.
+  const pageDrawn = useAfterFirstPaint();
   // The feed says when its first cards are drawn; every other tab's content is its own page's.
   const onFeed = location.pathname === '/';
   useEffect(() => {
-    if (!onFeed) firstContent.mark();
-  }, [onFeed]);
+    if (!onFeed && pageDrawn) firstContent.mark();
+  }, [onFeed, pageDrawn]);
 
   useEffect(() => {
     // Light icons over the dark look; the browser has no bars and rejects.
@@ -217,7 +221,7 @@ export function BottomNavShell({ location }: Props) {
           }}
         />
         <IonContent ref={body} className={styles.body}>
-          <ShellRoutes location={location} />
+          {pageDrawn && <ShellRoutes location={location} />}
         </IonContent>
         <_GlassNavBar selectedIndex={selectedIndex} dark={dark} onItemTapped={_onItemTapped} />
       </div>
