@@ -54,7 +54,6 @@ interface Props {
  */
 export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const drawnCards = useRef(new Map<number, HTMLDivElement>());
   const resizes = useRef<ResizeObserver | null>(null);
   // Measured heights by issue id, kept while the feed lives.
   const [heights, setHeights] = useState<ReadonlyMap<number, number>>(() => new Map());
@@ -76,12 +75,9 @@ export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
         );
       });
       const cards = resizes.current;
-      const key = keyOf(element);
-      drawnCards.current.set(key, element);
       cards.observe(element);
       return () => {
         cards.unobserve(element);
-        if (drawnCards.current.get(key) === element) drawnCards.current.delete(key);
       };
     },
     [remember],
@@ -130,10 +126,8 @@ export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
     setRange((shown) => (sameRange(shown, next) ? shown : next));
   }, []);
 
-  // Before the browser paints: new cards measured at once, and the cards for the new layout.
-  useLayoutEffect(() => {
-    remember([...drawnCards.current].map(([key, el]) => [key, el.getBoundingClientRect().height]));
-  });
+  // Before the browser paints: the cards for the new layout. New cards are measured by the
+  // resize observer, which reports after the browser's own layout, still before the paint.
   useLayoutEffect(() => {
     laidOut.current = spans;
     drawAround();
