@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore, type RefObject } from 'react';
 import { debugLog, describeError } from '#/shared/utils/log';
-import { deferredCode, firstContent } from '#/shared/utils/deferred_code';
+import { afterNextPaint, deferredCode, firstContent } from '#/shared/utils/deferred_code';
 import styles from './bottom_nav_shell.module.css';
 
 // The drawer is hidden until opened, so its element and its entries load once the first content
@@ -11,7 +11,10 @@ const drawerCode = deferredCode(async () => {
     import('@ionic/core/components/ion-menu.js'),
     import('./drawer_entries'),
   ]);
-  defineCustomElement();
+  // The element upgrades in a task after the one that draws the entries into it (hidden until
+  // then), so that neither holds the main thread long; a tap that comes sooner waits for the
+  // upgrade (firstDrawn).
+  afterNextPaint(defineCustomElement);
   return DrawerEntries;
 });
 
