@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { IssueResponse } from '#/api/models/issue_models';
-import { afterNextPaint } from '#/shared/utils/deferred_code';
+import { useAfterFirstPaint } from '#/shared/utils/use_after_first_paint';
 import { IssueCard } from './issue_card';
 import styles from './issue_feed_list.module.css';
 import { itemsBetween, layOut, sameRange, type DrawnRange, type ItemSpan } from './list_range';
@@ -102,7 +102,7 @@ export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
 
   // The first cards drawn are the ones on screen; those below them follow a frame later, so
   // that cards nobody sees yet do not lengthen the task that draws the first ones.
-  const drawsBelow = useRef(false);
+  const drawsBelow = useAfterFirstPaint(spans.length > 0);
 
   const nearEnd = useRef(onNearEnd);
   useEffect(() => {
@@ -121,25 +121,18 @@ export function IssueFeedList({ issues, hasMore, onOpen, onNearEnd }: Props) {
     const next = itemsBetween(
       laidOut.current,
       el.scrollTop - DRAWN_ABOVE_PX,
-      el.scrollTop + el.clientHeight + (drawsBelow.current ? DRAWN_BELOW_PX : 0),
+      el.scrollTop + el.clientHeight + (drawsBelow ? DRAWN_BELOW_PX : 0),
     );
     setRange((shown) => (sameRange(shown, next) ? shown : next));
-  }, []);
+  }, [drawsBelow]);
 
-  // Before the browser paints: the cards for the new layout. New cards are measured by the
-  // resize observer, which reports after the browser's own layout, still before the paint.
+  // Before the browser paints: the cards for the new layout, and for the wider band once the
+  // cards below may be drawn. New cards are measured by the resize observer, which reports after
+  // the browser's own layout, still before the paint.
   useLayoutEffect(() => {
     laidOut.current = spans;
     drawAround();
   }, [spans, drawAround]);
-  const hasCards = spans.length > 0;
-  useLayoutEffect(() => {
-    if (!hasCards || drawsBelow.current) return undefined;
-    return afterNextPaint(() => {
-      drawsBelow.current = true;
-      drawAround();
-    });
-  }, [hasCards, drawAround]);
 
   useEffect(() => {
     const el = scroller.current;
